@@ -1,0 +1,14 @@
+// Design tokens: screens import these names, never hex literals.
+export const COLORS = {
+  amber: '#D4A017',
+  grey: '#757575',
+  charcoal: '#1C1C1C',
+  dark: '#2C2C2C',
+  white: '#FFFFFF',
+} as const;
+
+export const SIZES = {
+  roundButton: 48,
+  edge: 16,
+  radius: 12,
+} as const;

@@ -1,0 +1,43 @@
+import { logger } from '../platform/log';
+
+// Settings come from the build's public environment (.env / .env.local, as
+// Expo reads them). Nothing is built in: empty means not configured. The
+// record is mutable so that tests can point it at a server they started.
+export const SUPABASE_CONFIG: { url: string; anonKey: string } = {
+  url: (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim(),
+  anonKey: (process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim(),
+};
+
+export const NOMINATIM_SEARCH_URL = 'https://nominatim.openstreetmap.org/search';
+
+export const GEOCODER_CONFIG: { searchUrl: string } = {
+  searchUrl: (process.env.EXPO_PUBLIC_GEOCODER_URL ?? '').trim() || NOMINATIM_SEARCH_URL,
+};
+
+export type SupabaseHeaders = {
+  apikey: string;
+  Authorization: string;
+  'Content-Type': string;
+  Prefer: string;
+};
+
+export function getSupabaseUrl(): string | null {
+  if (!SUPABASE_CONFIG.url) {
+    logger.error('⚠️  Supabase URL not configured!');
+    return null;
+  }
+  return `${SUPABASE_CONFIG.url}/rest/v1`;
+}
+
+export function getSupabaseHeaders(accessToken: string | null = null): SupabaseHeaders | null {
+  if (!SUPABASE_CONFIG.anonKey) {
+    logger.error('⚠️  Supabase API key not configured!');
+    return null;
+  }
+  return {
+    apikey: SUPABASE_CONFIG.anonKey,
+    Authorization: `Bearer ${accessToken ? accessToken : SUPABASE_CONFIG.anonKey}`,
+    'Content-Type': 'application/json',
+    Prefer: 'return=representation',
+  };
+}
