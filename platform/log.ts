@@ -36,7 +36,6 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
 }
 
 type Sink = (...args: unknown[]) => void;
-/* eslint-disable no-console */
 const sinks: { log: Sink; warn: Sink; error: Sink } = {
   log: (...args) => console.log(...args),
   warn: (...args) => console.warn(...args),
