@@ -41,7 +41,6 @@ const sinks: { log: Sink; warn: Sink; error: Sink } = {
   warn: (...args) => console.warn(...args),
   error: (...args) => console.error(...args),
 };
-/* eslint-enable no-console */
 
 export const logger = {
   log: (...args: unknown[]) => sinks.log(...args.map((a) => redact(a))),
