@@ -1,0 +1,26 @@
+// Started by the journeys as a child process, so each file gets a fresh
+// backend of its own (and can stop it to see the app without one).
+import { startBackend } from '../backend/server';
+
+async function main(): Promise<void> {
+  const backend = await startBackend({
+    port: Number(process.env.E2E_BACKEND_PORT),
+    host: '127.0.0.1',
+    dataDir: null,
+    jwtSecret: process.env.E2E_JWT_SECRET,
+    auth: { autoConfirm: process.env.E2E_AUTO_CONFIRM !== 'false' },
+    seed: true,
+    quiet: true,
+  });
+  process.stdout.write(`READY ${backend.url}\n`);
+  const stop = () => {
+    backend.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error) => {
+  process.stderr.write(`backend failed to start: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

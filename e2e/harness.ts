@@ -1,0 +1,163 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export const env = {
+  get appUrl(): string {
+    return required('E2E_APP_URL');
+  },
+  get backendUrl(): string {
+    return required('E2E_BACKEND_URL');
+  },
+  get anonKey(): string {
+    return required('E2E_ANON_KEY');
+  },
+};
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through npm run test:e2e`);
+  return value;
+}
+
+export interface BackendHandle {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// A fresh in-memory backend on the port the web export was built against.
+export async function startBackend(options: { autoConfirm?: boolean } = {}): Promise<BackendHandle> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'e2e/backendProcess.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, E2E_AUTO_CONFIRM: options.autoConfirm === false ? 'false' : 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 120000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('READY ')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url: env.backendUrl,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 10000).unref();
+      }),
+  };
+}
+
+// Chromium from the machine (found by e2e/run.mjs). The background-networking
+// flags keep it from dialling out on a closed network.
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = required('CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface PageOptions {
+  geolocation?: { latitude: number; longitude: number } | null;
+}
+
+// A phone-sized page. Map tiles come from the internet, which this machine
+// cannot reach: they are answered with a blank tile so the log stays clean.
+export async function newPhonePage(
+  browser: Browser,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function openApp(page: Page, pathName = '/'): Promise<void> {
+  await page.goto(env.appUrl + pathName, { waitUntil: 'domcontentloaded' });
+}
+
+export function uniqueUser(prefix = 'u'): { email: string; username: string; password: string } {
+  const tag = randomBytes(4).toString('hex');
+  return {
+    email: `${prefix}${tag}@example.test`,
+    username: `${prefix}_${tag}`.slice(0, 20),
+    password: `pw-${randomBytes(6).toString('hex')}`,
+  };
+}
+
+export interface OutboxMessage {
+  to: string;
+  subject: string;
+  link: string;
+  created_at?: string;
+}
+
+export async function readOutbox(email: string): Promise<OutboxMessage[]> {
+  const response = await fetch(`${env.backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`);
+  if (!response.ok) throw new Error(`outbox answered ${response.status}`);
+  return (await response.json()) as OutboxMessage[];
+}
+
+// Counts the app's requests to the backend, so a journey can check that a
+// refused input sent nothing.
+export function countBackendRequests(page: Page): { readonly count: number; urls: string[] } {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(env.backendUrl)) urls.push(url);
+  });
+  return {
+    get count() {
+      return urls.length;
+    },
+    urls,
+  };
+}
