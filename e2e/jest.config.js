@@ -1,9 +1,7 @@
 // Browser journeys: one web export per run, served on localhost, driven in
 // Chromium. Each test file starts the local backend it needs.
-const path = require('node:path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
