@@ -5,6 +5,9 @@ export const COLORS = {
   charcoal: '#1C1C1C',
   dark: '#2C2C2C',
   white: '#FFFFFF',
+  // Quiet fills and lines for form fields.
+  fieldFill: '#F7F7F7',
+  fieldLine: '#E0E0E0',
 } as const;
 
 export const SIZES = {

@@ -1,0 +1,12 @@
+import { StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../../app/theme';
+
+// Empty until this tab is built.
+export default function AchievementsScreen() {
+  return <View style={styles.container} />;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+});

@@ -1,0 +1,62 @@
+// The entry checks of the sign-in and registration form, in the order the
+// form runs them. Each gives the alert to show for the first failure, or null.
+export type AuthMode = 'login' | 'register';
+
+export interface AuthFields {
+  email: string;
+  username: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export interface CheckFailure {
+  title: string;
+  message: string;
+}
+
+// Checked untrimmed, so padding around a name is refused too; an e-mail
+// address typed in the sign-in name field fails here as well.
+const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+export const USERNAME_HINT = 'Username: 3-20 characters (letters, numbers, underscores)';
+
+export function isValidUsername(username: string): boolean {
+  return USERNAME_PATTERN.test(username);
+}
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(email);
+}
+
+function error(message: string): CheckFailure {
+  return { title: 'Error', message };
+}
+
+export function checkAuthFields(mode: AuthMode, fields: AuthFields): CheckFailure | null {
+  const { email, username, password, confirmPassword } = fields;
+
+  if (!username.trim()) return error('Please enter a username');
+  if (!isValidUsername(username)) {
+    return {
+      title: 'Invalid Username',
+      message: 'Username must be 3-20 characters and contain only letters, numbers, and underscores',
+    };
+  }
+
+  if (mode === 'register') {
+    if (!email.trim()) return error('Please enter an email');
+    if (!isValidEmail(email)) return error('Please enter a valid email address');
+    if (!password) return error('Please enter a password');
+    // Counted in characters, so a password of emoji is not over-counted.
+    if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
+      return error('Password must be at least 6 characters');
+    }
+    if (password !== confirmPassword) return error('Passwords do not match');
+    return null;
+  }
+
+  if (!password) return error('Please enter a password');
+  return null;
+}
