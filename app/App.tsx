@@ -1,15 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { COLORS } from './theme';
+import { AlertHost } from '../platform/alert';
+import { AppContent } from './AppContent';
+import { AuthProvider } from './AuthProvider';
 
 export default function App() {
   return (
-    <View style={styles.container}>
-      <Text>Alemark</Text>
-    </View>
+    <SafeAreaProvider>
+      <AuthProvider>
+        <AppContent />
+      </AuthProvider>
+      {/* After the app so that a browser alert lies over every screen. */}
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,17 +19,21 @@ export default async function globalSetup(): Promise<void> {
   const anonKey = await makeAnonKey(jwtSecret);
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const outDir = mkdtempSync(path.join(tmpdir(), 'alemark-web-'));
+  // Expo inlines the EXPO_PUBLIC_* settings into its transform cache, so the
+  // build gets a cache of its own (a shared one would serve stale settings).
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-metro-'));
 
   const started = Date.now();
   const build = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: root,
       encoding: 'utf8',
       env: {
         ...process.env,
         CI: '1',
+        TMPDIR: cacheDir,
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_SUPABASE_URL: backendUrl,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
@@ -37,6 +41,7 @@ export default async function globalSetup(): Promise<void> {
       },
     },
   );
+  rmSync(cacheDir, { recursive: true, force: true });
   if (build.status !== 0) {
     throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
   }
