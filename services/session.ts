@@ -1,0 +1,181 @@
+import { keyValueStore } from '../platform/keyValueStore';
+import { logger } from '../platform/log';
+import { secureStore } from '../platform/secureStore';
+import { getSupabaseHeaders, SUPABASE_CONFIG, type SupabaseHeaders } from './config';
+
+export const SESSION_KEY = 'supabase_session';
+export const CURRENT_USER_KEY = 'currentUser';
+
+export interface SessionUser {
+  id: string;
+  email?: string | null;
+  email_confirmed_at?: string | null;
+  user_metadata?: { username?: string | null; [key: string]: unknown } | null;
+  [key: string]: unknown;
+}
+
+// Stored whole, as the authentication interface answered it.
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  user: SessionUser;
+  [key: string]: unknown;
+}
+
+// The signed-in user's `users` row, or id/email/username alone after a
+// registration whose row was not written or not read back.
+export interface UserProfile {
+  id: string;
+  email: string;
+  username: string;
+  created_at?: string;
+  updated_at?: string;
+  [key: string]: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function saveSession(session: Session, user: UserProfile | null): Promise<void> {
+  try {
+    await secureStore.setItem(SESSION_KEY, JSON.stringify(session));
+    await keyValueStore.setItem(CURRENT_USER_KEY, JSON.stringify(user ?? null));
+  } catch (error) {
+    logger.error('Error saving session:', error);
+    throw error;
+  }
+}
+
+export async function getSession(): Promise<Session | null> {
+  try {
+    const text = await secureStore.getItem(SESSION_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? (parsed as Session) : null;
+  } catch (error) {
+    logger.error('Error getting session:', error);
+    return null;
+  }
+}
+
+export async function getCurrentUserSecure(): Promise<UserProfile | null> {
+  try {
+    const text = await keyValueStore.getItem(CURRENT_USER_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? (parsed as UserProfile) : null;
+  } catch (error) {
+    logger.error('Error getting current user:', error);
+    return null;
+  }
+}
+
+export async function getAuthHeaders(): Promise<SupabaseHeaders | null> {
+  const session = await getSession();
+  const token = typeof session?.access_token === 'string' ? session.access_token : null;
+  return getSupabaseHeaders(token);
+}
+
+export async function isEmailVerified(): Promise<boolean> {
+  try {
+    const session = await getSession();
+    return Boolean(session?.user?.email_confirmed_at);
+  } catch {
+    return false;
+  }
+}
+
+async function requestNewSession(): Promise<Session> {
+  const stored = await getSession();
+  if (!stored?.refresh_token) throw new Error('No refresh token');
+
+  const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: 'POST',
+    headers: { apikey: SUPABASE_CONFIG.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: stored.refresh_token }),
+  });
+  if (!response.ok) throw new Error('Failed to refresh session');
+
+  const session = (await response.json()) as Session;
+  const user = await getCurrentUserSecure();
+  await saveSession(session, user);
+  return session;
+}
+
+// The server rotates refresh tokens: a second request with the same token
+// would be refused and sign the user out. Refreshes that overlap therefore
+// share one request, whichever of the two entry points started it.
+let refreshInFlight: Promise<Session> | null = null;
+
+function sharedRefresh(): Promise<Session> {
+  if (!refreshInFlight) {
+    refreshInFlight = requestNewSession().finally(() => {
+      refreshInFlight = null;
+    });
+  }
+  return refreshInFlight;
+}
+
+let signingOutRefresh: Promise<Session> | null = null;
+
+// Renews the session; on failure signs out (on the backend too) and throws.
+export function refreshSession(): Promise<Session> {
+  if (!signingOutRefresh) {
+    signingOutRefresh = (async () => {
+      try {
+        return await sharedRefresh();
+      } catch (error) {
+        logger.error('Refresh session error:', error);
+        await logoutUserSecure();
+        throw error;
+      }
+    })().finally(() => {
+      signingOutRefresh = null;
+    });
+  }
+  return signingOutRefresh;
+}
+
+let clearingRefresh: Promise<Session> | null = null;
+
+// For request wrappers that answer a 401: the same refresh, but a failure
+// only forgets the stored session and user, without the backend sign-out.
+export function refreshSessionOrClear(): Promise<Session> {
+  if (!clearingRefresh) {
+    clearingRefresh = (async () => {
+      try {
+        return await sharedRefresh();
+      } catch (error) {
+        logger.error('Refresh session error:', error);
+        await clearStoredSession();
+        throw error;
+      }
+    })().finally(() => {
+      clearingRefresh = null;
+    });
+  }
+  return clearingRefresh;
+}
+
+async function clearStoredSession(): Promise<void> {
+  await secureStore.removeItem(SESSION_KEY);
+  await keyValueStore.removeItem(CURRENT_USER_KEY);
+}
+
+export async function logoutUserSecure(): Promise<void> {
+  try {
+    const session = await getSession();
+    if (session?.access_token) {
+      // The answer is not examined: the phone forgets the session either way.
+      await fetch(`${SUPABASE_CONFIG.url}/auth/v1/logout`, {
+        method: 'POST',
+        headers: { apikey: SUPABASE_CONFIG.anonKey, Authorization: `Bearer ${session.access_token}` },
+      });
+    }
+    await clearStoredSession();
+  } catch (error) {
+    logger.error('Logout error:', error);
+    throw error;
+  }
+}
