@@ -1,0 +1,55 @@
+// Shared constants of the map: starting region, marker levels, zoom bands,
+// limits, tolerances and the map palette.
+
+/** A visible map region: centre plus the full (not half) spans, in degrees. */
+export interface Region {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+/** A point in degrees. */
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
+
+export const LONDON_REGION: Region = Object.freeze({
+  latitude: 51.5074,
+  longitude: -0.1278,
+  latitudeDelta: 0.1,
+  longitudeDelta: 0.1,
+});
+
+export const MARKER_MODES = Object.freeze({
+  BOROUGHS: 'boroughs',
+  AREAS: 'areas',
+  PUBS: 'pubs',
+} as const);
+
+export type MarkerMode = (typeof MARKER_MODES)[keyof typeof MARKER_MODES];
+
+// Two hysteresis bands: a span inside a band keeps the current level.
+export const BOROUGH_ENTER_DELTA = 0.14;
+export const BOROUGH_EXIT_DELTA = 0.12;
+export const AREA_ENTER_DELTA = 0.075;
+export const AREA_EXIT_DELTA = 0.055;
+
+export const NEIGHBOURHOOD_LIMIT = 5;
+export const BOROUGH_LIMIT = 5;
+
+export const REGION_LATITUDE_EPSILON = 0.00035;
+export const REGION_LONGITUDE_EPSILON = 0.00035;
+
+export const LOCATION_MIN_DISTANCE_METERS = 40;
+export const LOCATION_UPDATE_MIN_INTERVAL_MS = 10000;
+export const LOCATION_HEADING_EPSILON_DEGREES = 5;
+export const LOCATION_WATCH_DISTANCE_METERS = 80;
+
+// The map's own palette; the completion ramp runs from grey to amber.
+export const COLORS = Object.freeze({
+  amber: '#D4A017',
+  grey: '#757575',
+  charcoal: '#1C1C1C',
+} as const);
