@@ -1,0 +1,22 @@
+import { openPglite } from './pglite';
+import { openPostgres } from './postgres';
+import type { Database } from './types';
+
+export type { Database, Queryable, QueryResult } from './types';
+export { migrate } from './migrate';
+export { DataDirLockedError } from './lock';
+
+export interface DatabaseOptions {
+  /** A Postgres server; when set, PGlite is not used. */
+  databaseUrl?: string | null;
+  /** PGlite's folder; null keeps it in memory. */
+  pgliteDir?: string | null;
+  /** The folder locked against a second process (default: pgliteDir). */
+  lockDir?: string | null;
+}
+
+export function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  const dir = options.pgliteDir ?? null;
+  return openPglite(dir, options.lockDir === undefined ? dir : options.lockDir);
+}

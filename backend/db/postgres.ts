@@ -1,0 +1,43 @@
+import pg from 'pg';
+
+import type { Database, QueryResult, Queryable } from './types';
+
+function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const result = await conn.query(sql, params as unknown[] | undefined);
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
+    },
+    async exec(sql: string): Promise<void> {
+      await conn.query(sql);
+    },
+  };
+}
+
+/** A pool on a Postgres server, sessions in UTC. */
+export async function openPostgres(connectionString: string, max = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
+  // An idle client that loses its server must not crash the process.
+  pool.on('error', () => undefined);
+  await pool.query('select 1');
+  const outer = wrap(pool);
+  return {
+    query: outer.query,
+    exec: outer.exec,
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
