@@ -2,7 +2,7 @@
 // reaches servers on 127.0.0.1; `.test.tsx` files render components under
 // jest-expo, whose setup swaps `fetch` for a polyfill that never leaves the
 // process (components there get their services stubbed at the module boundary).
-const esmPackages = ['jose'];
+const esmPackages = ['jose', 'expo/virtual'];
 
 const nodeProject = {
   displayName: 'node',

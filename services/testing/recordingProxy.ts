@@ -1,0 +1,122 @@
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Sits between a service under test and its backend: records every request
+// and answer, and can stand in for the backend on chosen requests (a refused
+// answer, a dropped connection) to reach failure paths.
+
+export interface RecordedExchange {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  status: number | null;
+  responseBody: string;
+}
+
+export type Injection = { status: number; body?: unknown } | 'drop';
+
+interface Rule {
+  matches: (method: string, path: string) => boolean;
+  injection: Injection;
+  times: number;
+}
+
+export interface RecordingProxy {
+  url: string;
+  exchanges: RecordedExchange[];
+  // Answers the next `times` matching requests itself instead of the backend.
+  inject(method: string, pathPrefix: string, injection: Injection, times?: number): void;
+  requests(method: string, pathPrefix: string): RecordedExchange[];
+  clear(): void;
+  close(): Promise<void>;
+}
+
+export async function startRecordingProxy(targetUrl: string): Promise<RecordingProxy> {
+  const target = new URL(targetUrl);
+  const exchanges: RecordedExchange[] = [];
+  let rules: Rule[] = [];
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const method = req.method ?? 'GET';
+      const path = req.url ?? '/';
+      const exchange: RecordedExchange = {
+        method,
+        path,
+        headers: req.headers,
+        body: body.toString('utf8'),
+        status: null,
+        responseBody: '',
+      };
+      exchanges.push(exchange);
+
+      const rule = rules.find((r) => r.times > 0 && r.matches(method, path));
+      if (rule) {
+        rule.times -= 1;
+        if (rule.injection === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const { status, body: injected } = rule.injection;
+        exchange.status = status;
+        exchange.responseBody = injected === undefined ? '' : JSON.stringify(injected);
+        res.writeHead(status, injected === undefined ? {} : { 'Content-Type': 'application/json' });
+        res.end(exchange.responseBody);
+        return;
+      }
+
+      const upstream = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method,
+          path,
+          headers: { ...req.headers, host: target.host },
+        },
+        (answer) => {
+          const answerChunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => answerChunks.push(chunk));
+          answer.on('end', () => {
+            const answerBody = Buffer.concat(answerChunks);
+            exchange.status = answer.statusCode ?? 502;
+            exchange.responseBody = answerBody.toString('utf8');
+            const headers = { ...answer.headers };
+            delete headers['transfer-encoding'];
+            headers['content-length'] = String(answerBody.length);
+            res.writeHead(exchange.status, headers);
+            res.end(answerBody);
+          });
+        },
+      );
+      upstream.on('error', () => req.socket.destroy());
+      upstream.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  const matcher = (method: string, pathPrefix: string) => (m: string, p: string) =>
+    m === method && p.startsWith(pathPrefix);
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    exchanges,
+    inject(method, pathPrefix, injection, times = 1) {
+      rules.push({ matches: matcher(method, pathPrefix), injection, times });
+    },
+    requests: (method, pathPrefix) => exchanges.filter((e) => matcher(method, pathPrefix)(e.method, e.path)),
+    clear() {
+      exchanges.length = 0;
+      rules = [];
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
