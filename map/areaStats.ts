@@ -1,0 +1,172 @@
+// Pure builders behind useAreaStats / useNearestAreaKeys, kept free of React
+// so that tests and benchmarks can call them directly.
+import { NEIGHBOURHOOD_LIMIT, type Coordinate, type Region } from './constants';
+import { distanceBetween } from './geo';
+
+export interface AreaStats {
+  name: string;
+  borough: string | null;
+  totalPubs: number;
+  visitedPubs: number;
+  center: Coordinate | null;
+  completionPercentage: number;
+}
+
+/** The fields of a pub that area statistics read. */
+export interface AreaPub {
+  area?: string | null;
+  borough?: string | null;
+  lat?: unknown;
+  lon?: unknown;
+  isVisited?: boolean;
+}
+
+export interface AreaPubsSummary<P> {
+  totalPubs: number;
+  visitedPubs: number;
+  completionPercentage: number;
+  pubs: P[];
+}
+
+/** Trimmed, lower-cased area: names differing only in case or spaces are one area. */
+export function areaKeyOf(area: unknown): string {
+  return typeof area === 'string' ? area.trim().toLowerCase() : '';
+}
+
+function toDecimal(value: unknown): number {
+  return typeof value === 'number' ? value : parseFloat(String(value));
+}
+
+interface Building {
+  stats: AreaStats;
+  latSum: number;
+  lonSum: number;
+  located: number;
+}
+
+/** Per-area counts, centre, completion and borough, in first-seen order. */
+export function buildAreaStatsMap(pubs: unknown): Map<string, AreaStats> {
+  const result = new Map<string, AreaStats>();
+  if (!Array.isArray(pubs) || pubs.length === 0) return result;
+  const building = new Map<string, Building>();
+  for (const pub of pubs as (AreaPub | null | undefined)[]) {
+    if (!pub) continue;
+    const name = typeof pub.area === 'string' ? pub.area.trim() : '';
+    if (!name) continue;
+    const key = name.toLowerCase();
+    const rawBorough = pub.borough;
+    const borough = typeof rawBorough === 'string' && rawBorough.trim() ? rawBorough.trim() : null;
+    let entry = building.get(key);
+    if (!entry) {
+      entry = {
+        stats: { name, borough, totalPubs: 0, visitedPubs: 0, center: null, completionPercentage: 0 },
+        latSum: 0,
+        lonSum: 0,
+        located: 0,
+      };
+      building.set(key, entry);
+    }
+    const stats = entry.stats;
+    stats.totalPubs += 1;
+    if (pub.isVisited === true) stats.visitedPubs += 1;
+    if (stats.borough === null && borough !== null) stats.borough = borough;
+    const lat = toDecimal(pub.lat);
+    const lon = toDecimal(pub.lon);
+    if (Number.isFinite(lat) && Number.isFinite(lon)) {
+      entry.latSum += lat;
+      entry.lonSum += lon;
+      entry.located += 1;
+    }
+  }
+  for (const [key, entry] of building) {
+    const stats = entry.stats;
+    if (entry.located > 0) {
+      stats.center = { latitude: entry.latSum / entry.located, longitude: entry.lonSum / entry.located };
+    }
+    stats.completionPercentage = stats.totalPubs > 0 ? (stats.visitedPubs / stats.totalPubs) * 100 : 0;
+    result.set(key, stats);
+  }
+  return result;
+}
+
+/** Area names for search, empty names dropped, in locale order. */
+export function sortedAreaNames(areaStatsMap: Map<string, AreaStats>): string[] {
+  const names: string[] = [];
+  for (const stats of areaStatsMap.values()) if (stats.name) names.push(stats.name);
+  return names.sort((a, b) => a.localeCompare(b));
+}
+
+/**
+ * The pubs of one area. The given name is lower-cased but not trimmed, so a
+ * name with a stray space finds nothing.
+ */
+export function calculateAreaStats<P extends AreaPub>(
+  areaName: string,
+  pubs: readonly P[] | null | undefined,
+): AreaPubsSummary<P> {
+  const wanted = String(areaName ?? '').toLowerCase();
+  const matching: P[] = [];
+  let visitedPubs = 0;
+  if (Array.isArray(pubs)) {
+    for (const pub of pubs) {
+      if (!pub || typeof pub.area !== 'string' || pub.area.trim().toLowerCase() !== wanted) continue;
+      matching.push(pub);
+      if (pub.isVisited === true) visitedPubs += 1;
+    }
+  }
+  const totalPubs = matching.length;
+  return {
+    totalPubs,
+    visitedPubs,
+    completionPercentage: totalPubs > 0 ? (visitedPubs / totalPubs) * 100 : 0,
+    pubs: matching,
+  };
+}
+
+/**
+ * Keys of the areas nearest the centre, within the given boroughs (areas with
+ * no borough always compete). Equal distances keep the map's order.
+ */
+export function nearestAreaKeys(
+  center: Coordinate | null | undefined,
+  areaStatsMap: Map<string, AreaStats> | null | undefined,
+  boroughs: readonly string[] | null | undefined,
+  limit: number = NEIGHBOURHOOD_LIMIT,
+): string[] {
+  if (!center || !areaStatsMap || areaStatsMap.size === 0) return [];
+  const restrict = Array.isArray(boroughs) && boroughs.length > 0 ? new Set(boroughs) : null;
+  const target = { latitude: center.latitude, longitude: center.longitude };
+  // Keep only the best `limit` by insertion into a short sorted list: stable
+  // for ties (a later candidate never passes an equal earlier one) and cheaper
+  // than sorting every area.
+  const bestKeys: string[] = [];
+  const bestDistances: number[] = [];
+  for (const [key, stats] of areaStatsMap) {
+    if (!stats.center) continue;
+    if (restrict && stats.borough !== null && !restrict.has(stats.borough)) continue;
+    const distance = distanceBetween(stats.center, target);
+    let at = bestKeys.length;
+    // NaN distances rank last, as a stable sort with a NaN comparison would leave them unmoved.
+    while (at > 0 && (distance < bestDistances[at - 1] || Number.isNaN(bestDistances[at - 1]))) {
+      if (Number.isNaN(distance)) break;
+      at -= 1;
+    }
+    if (at >= limit) continue;
+    bestKeys.splice(at, 0, key);
+    bestDistances.splice(at, 0, distance);
+    if (bestKeys.length > limit) {
+      bestKeys.pop();
+      bestDistances.pop();
+    }
+  }
+  return bestKeys;
+}
+
+/** The centre the nearest lists rank from: the region, else the last committed one. */
+export function rankingCentre(
+  region: Region | null | undefined,
+  lastRegion: Region | null | undefined,
+): Coordinate | null {
+  const source = region ?? lastRegion ?? null;
+  return source ? { latitude: source.latitude, longitude: source.longitude } : null;
+}
