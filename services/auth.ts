@@ -65,11 +65,18 @@ function callPublicFunction(name: string, args: Record<string, string>): Promise
   });
 }
 
-// The rows of a REST write under return=representation: an array's first
-// element, or the object itself.
-function firstWritten(body: unknown): UserProfile | null {
-  const row = Array.isArray(body) ? body[0] : body;
-  return isRecord(row) ? (row as UserProfile) : null;
+// The backend keeps `users.email` out of every client read, so rows are asked
+// for by these columns and the address the app already knows is added back.
+const USER_COLUMNS = 'id,username,created_at,updated_at';
+
+function withEmail(row: unknown, email: string): UserProfile | null {
+  return isRecord(row) ? ({ ...row, email: typeof row.email === 'string' ? row.email : email } as UserProfile) : null;
+}
+
+// A REST write under return=representation answers the written rows: take an
+// array's first element, or the object itself.
+function firstWritten(body: unknown, email: string): UserProfile | null {
+  return withEmail(Array.isArray(body) ? body[0] : body, email);
 }
 
 function describeAccount(account: Record<string, unknown>): Record<string, unknown> {
@@ -81,7 +88,7 @@ function describeAccount(account: Record<string, unknown>): Record<string, unkno
 }
 
 async function insertUserRow(accessToken: string, row: UserProfile): Promise<Response> {
-  return fetch(`${SUPABASE_CONFIG.url}/rest/v1/users`, {
+  return fetch(`${SUPABASE_CONFIG.url}/rest/v1/users?select=${USER_COLUMNS}`, {
     method: 'POST',
     headers: userHeaders(accessToken),
     body: JSON.stringify(row),
@@ -178,7 +185,7 @@ async function register(email: string, username: string, password: string): Prom
         created_at: timestamp,
         updated_at: timestamp,
       });
-      if (written.ok) user = firstWritten(await written.json()) ?? user;
+      if (written.ok) user = firstWritten(await written.json(), email) ?? user;
     } catch (error) {
       logger.warn('Profile will be created after email verification', messageOf(error));
     }
@@ -268,7 +275,7 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
   const account = session.user;
 
   const profile = await fetch(
-    `${SUPABASE_CONFIG.url}/rest/v1/users?id=eq.${encodeURIComponent(account.id)}`,
+    `${SUPABASE_CONFIG.url}/rest/v1/users?id=eq.${encodeURIComponent(account.id)}&select=${USER_COLUMNS}`,
     { headers: { apikey: SUPABASE_CONFIG.anonKey, Authorization: `Bearer ${session.access_token}` } },
   );
   if (!profile.ok) {
@@ -277,8 +284,10 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
   }
   const rows: unknown = await profile.json();
 
-  if (Array.isArray(rows) && rows.length > 0 && isRecord(rows[0])) {
-    const user = rows[0] as UserProfile;
+  const accountEmail = account.email ?? email;
+  const found = Array.isArray(rows) ? withEmail(rows[0], accountEmail) : null;
+  if (found) {
+    const user = found;
     await saveSession(session, user);
     logger.log('✅ Signed in as', user.username);
     return { user, session };
@@ -286,7 +295,6 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
 
   try {
     const timestamp = nowIso();
-    const accountEmail = account.email ?? email;
     const written = await insertUserRow(session.access_token, {
       id: account.id,
       email: accountEmail,
@@ -295,7 +303,7 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
       updated_at: timestamp,
     });
     if (!written.ok) throw new Error('users row refused');
-    const user = firstWritten(await written.json());
+    const user = firstWritten(await written.json(), accountEmail);
     if (!user) throw new Error('users row not returned');
     await saveSession(session, user);
     logger.log('✅ Signed in as', user.username, '(profile created)');

@@ -190,12 +190,11 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
     const body = await readBody(req);
     const args = record(body);
     if (req.method === 'POST' && path === '/rpc/email_registered') {
-      const email = String(args.p_email ?? '').toLowerCase();
+      const email = String(args.p_email ?? '').trim().toLowerCase();
       return send(res, 200, accounts.has(email));
     }
     if (req.method === 'POST' && path === '/rpc/username_taken') {
-      const name = String(args.p_username ?? '').toLowerCase();
-      return send(res, 200, [...users.values()].some((u) => String(u.username).toLowerCase() === name));
+      return send(res, 200, [...users.values()].some((u) => u.username === args.p_username));
     }
     if (req.method === 'POST' && path === '/rpc/email_for_username') {
       const row = [...users.values()].find((u) => u.username === args.p_username);
