@@ -1,0 +1,180 @@
+// /rest/v1: HTTP in, parse → plan → run, PostgREST's answers out.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { AccessClaims } from '../auth/jwt';
+import { verifyJwt } from '../auth/jwt';
+import type { Database } from '../db/types';
+import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
+import { parseRequest } from './parse';
+import { planRequest } from './plan';
+import { runPlan, type Caller } from './run';
+import { loadCatalog, type ClientRole, type SchemaCatalog } from './schema';
+
+export interface RestContext {
+  db: Database;
+  jwtSecret: string;
+  log?: (line: string) => void;
+}
+
+export interface RestHandler {
+  handle(req: IncomingMessage, res: ServerResponse, path: string, query: string, body: Buffer): Promise<void>;
+  /** Reads the catalogue again (after a schema change). */
+  reloadSchema(): Promise<void>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}): void {
+  const all: Record<string, string> = { ...headers };
+  if (body !== null) all['Content-Type'] = JSON_TYPE;
+  res.writeHead(status, all);
+  res.end(body ?? undefined);
+}
+
+function sendError(res: ServerResponse, error: ApiError, headers: Record<string, string> = {}): void {
+  send(res, error.status, JSON.stringify(error.toBody()), headers);
+}
+
+// Shapes of the gateway in front of a hosted project for a missing or bad key.
+function sendKeyError(res: ServerResponse, missing: boolean): void {
+  const body = missing
+    ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }
+    : { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
+  send(res, 401, JSON.stringify(body));
+}
+
+function jwtError(error: unknown): ApiError {
+  const code = (error as { code?: string }).code;
+  if (code === 'ERR_JWT_EXPIRED') return new ApiError(401, 'PGRST303', 'JWT expired');
+  return new ApiError(401, 'PGRST301', 'JWT could not be verified');
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+type Authorised = { ok: true; caller: Caller } | { ok: false; respond: (res: ServerResponse) => void };
+
+async function authorise(req: IncomingMessage, secret: string): Promise<Authorised> {
+  const apikey = header(req, 'apikey');
+  if (!apikey) return { ok: false, respond: (res) => sendKeyError(res, true) };
+  try {
+    const keyClaims = await verifyJwt(secret, apikey);
+    if (keyClaims.role !== 'anon' && keyClaims.role !== 'authenticated') throw new Error('role');
+  } catch {
+    return { ok: false, respond: (res) => sendKeyError(res, false) };
+  }
+  const authorization = header(req, 'authorization');
+  let token = apikey;
+  if (authorization !== undefined) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    if (!match) {
+      const error = new ApiError(401, 'PGRST301', 'Authorization header is not a Bearer token');
+      return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
+    }
+    token = match[1];
+  }
+  let claims: AccessClaims;
+  try {
+    claims = await verifyJwt(secret, token);
+  } catch (e) {
+    const error = jwtError(e);
+    return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
+  }
+  if (claims.role !== 'anon' && claims.role !== 'authenticated') {
+    const error = new ApiError(401, 'PGRST301', 'JWT role is not allowed');
+    return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
+  }
+  return { ok: true, caller: { role: claims.role as ClientRole, claims: { ...claims } } };
+}
+
+function bearerChallenge(error: ApiError): Record<string, string> {
+  return { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${error.message}"` };
+}
+
+export function createRestHandler(ctx: RestContext): RestHandler {
+  let catalog: Promise<SchemaCatalog> | null = null;
+  const getCatalog = () => {
+    if (!catalog) {
+      catalog = loadCatalog(ctx.db);
+      catalog.catch(() => {
+        catalog = null;
+      });
+    }
+    return catalog;
+  };
+
+  return {
+    async reloadSchema() {
+      catalog = null;
+      await getCatalog();
+    },
+
+    async handle(req, res, path, query, body) {
+      const auth = await authorise(req, ctx.jwtSecret);
+      if (!auth.ok) {
+        auth.respond(res);
+        return;
+      }
+      const { caller } = auth;
+      const authenticated = caller.role === 'authenticated';
+      try {
+        let decodedPath: string;
+        try {
+          decodedPath = decodeURIComponent(path.replace(/^\/+/, ''));
+        } catch {
+          throw new ApiError(404, 'PGRST205', 'Could not find the table in the schema cache');
+        }
+        const request = parseRequest({
+          method: req.method ?? 'GET',
+          path: decodedPath,
+          query,
+          prefer: header(req, 'prefer'),
+          body: body.toString('utf8'),
+        });
+        const plan = planRequest(request, await getCatalog(), caller.role);
+        const result = await runPlan(ctx.db, plan, caller);
+        const headers: Record<string, string> = {};
+        if (request.action !== 'call' && request.action !== 'read' && request.representation) {
+          headers['Preference-Applied'] = 'return=representation';
+        }
+        switch (request.action) {
+          case 'read': {
+            const first = request.offset ?? 0;
+            headers['Content-Range'] = result.count ? `${first}-${first + result.count - 1}/*` : '*/*';
+            if (request.headOnly) {
+              send(res, 200, null, { ...headers, 'Content-Type': JSON_TYPE });
+              return;
+            }
+            send(res, 200, result.body ?? '[]', headers);
+            return;
+          }
+          case 'insert':
+            send(res, 201, plan.result === 'rows' ? (result.body ?? '[]') : null, headers);
+            return;
+          case 'update':
+          case 'delete':
+            if (plan.result === 'rows') send(res, 200, result.body ?? '[]', headers);
+            else send(res, 204, null, headers);
+            return;
+          case 'call':
+            if (plan.result === 'void') send(res, 204, null);
+            else send(res, 200, result.body ?? 'null');
+            return;
+        }
+      } catch (error) {
+        if (error instanceof ApiError) {
+          sendError(res, error);
+          return;
+        }
+        if (isDatabaseError(error)) {
+          sendError(res, fromDatabaseError(error, authenticated));
+          return;
+        }
+        ctx.log?.(`REST request failed: ${(error as Error).message}`);
+        sendError(res, new ApiError(500, 'PGRSTX00', 'The request could not be run'));
+      }
+    },
+  };
+}

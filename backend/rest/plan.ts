@@ -1,0 +1,271 @@
+// A parsed request and the schema catalogue → one parameterised statement.
+// Every identifier comes from the catalogue; every value is a bound text
+// parameter cast to its column's type. Knows nothing of HTTP.
+import { ApiError } from './errors';
+import type { ApiRequest, Condition, Filter, SelectItem, Shaping } from './parse';
+import type { ClientRole, ColumnInfo, FunctionInfo, SchemaCatalog, TableInfo } from './schema';
+
+export interface Plan {
+  sql: string;
+  params: (string | null)[];
+  /** How the body column of the single answer row is to be sent. */
+  result: 'rows' | 'none' | 'value' | 'void';
+}
+
+function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+class Params {
+  readonly values: (string | null)[] = [];
+
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}::text`;
+  }
+}
+
+function findTable(catalog: SchemaCatalog, name: string): TableInfo {
+  const table = catalog.tables.get(name);
+  if (!table) {
+    throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  }
+  return table;
+}
+
+function findColumn(table: TableInfo, name: string): ColumnInfo {
+  const column = table.byName.get(name);
+  if (!column) throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`);
+  return column;
+}
+
+function typed(column: ColumnInfo, placeholder: string): string {
+  return `cast(${placeholder} as ${column.type})`;
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+
+function filterSql(table: TableInfo, filter: Filter, params: Params): string {
+  const column = findColumn(table, filter.column);
+  const col = ident(column.name);
+  let sql: string;
+  switch (filter.op) {
+    case 'eq':
+    case 'neq':
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+      sql = `${col} ${COMPARE[filter.op]} ${typed(column, params.add(filter.value as string))}`;
+      break;
+    case 'like':
+    case 'ilike':
+      sql = `${col} ${filter.op === 'like' ? 'like' : 'ilike'} ${params.add((filter.value as string).replace(/\*/g, '%'))}`;
+      break;
+    case 'match':
+    case 'imatch':
+      sql = `${col} ${filter.op === 'match' ? '~' : '~*'} ${params.add(filter.value as string)}`;
+      break;
+    case 'in': {
+      const values = filter.value as string[];
+      sql = values.length
+        ? `${col} in (${values.map((v) => typed(column, params.add(v))).join(', ')})`
+        : 'false';
+      break;
+    }
+    case 'is': {
+      const v = filter.value as string;
+      sql = v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
+      break;
+    }
+    case 'isdistinct':
+      sql = `${col} is distinct from ${typed(column, params.add(filter.value as string))}`;
+      break;
+  }
+  return filter.negate ? `not (${sql})` : sql;
+}
+
+function conditionSql(table: TableInfo, condition: Condition, params: Params): string {
+  if (condition.kind === 'filter') return filterSql(table, condition, params);
+  const parts = condition.children.map((c) => `(${conditionSql(table, c, params)})`);
+  const joined = parts.join(condition.op === 'and' ? ' and ' : ' or ');
+  return condition.negate ? `not (${joined})` : joined;
+}
+
+function whereSql(table: TableInfo, where: Condition[], params: Params): string {
+  if (!where.length) return '';
+  return ` where ${where.map((c) => `(${conditionSql(table, c, params)})`).join(' and ')}`;
+}
+
+// `*` is every column the role may read, so a table with a hidden column
+// still answers `select=*`; a named column the role may not read is left for
+// the database to refuse.
+function selectList(table: TableInfo, select: SelectItem[] | null, role: ClientRole): string[] {
+  if (select === null) {
+    return table.columns.filter((c) => c.selectable[role]).map((c) => ident(c.name));
+  }
+  return select.map((item) => {
+    const column = findColumn(table, item.column);
+    return item.alias && item.alias !== column.name ? `${ident(column.name)} as ${ident(item.alias)}` : ident(column.name);
+  });
+}
+
+function orderSql(table: TableInfo, shaping: Shaping): string {
+  if (!shaping.order.length) return '';
+  const terms = shaping.order.map((o) => {
+    const column = findColumn(table, o.column);
+    const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
+    return `${ident(column.name)} ${o.direction}${nulls}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function pageSql(shaping: Shaping): string {
+  let sql = '';
+  if (shaping.limit !== null) sql += ` limit ${shaping.limit}`;
+  if (shaping.offset !== null) sql += ` offset ${shaping.offset}`;
+  return sql;
+}
+
+const AGG = `select coalesce(json_agg(_pgrst_t), '[]')::text as body, count(*) as n`;
+
+// Rows of a write, as the role may read them; with no readable column each
+// row comes back as an empty object.
+function returning(columns: string[]): { clause: string; agg: string } {
+  if (!columns.length) {
+    return {
+      clause: ' returning 1 as _pgrst_one',
+      agg: `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n from _pgrst_rows`,
+    };
+  }
+  return {
+    clause: ` returning ${columns.join(', ')}`,
+    agg: `${AGG} from _pgrst_rows as _pgrst_t`,
+  };
+}
+
+function jsonValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function planCall(request: Extract<ApiRequest, { action: 'call' }>, catalog: SchemaCatalog): Plan {
+  const given = Object.keys(request.args);
+  const candidates = catalog.functions.get(request.fn) ?? [];
+  const fn: FunctionInfo | undefined = candidates.find(
+    (f) =>
+      given.every((name) => f.args.some((a) => a.name === name)) &&
+      f.args.every((a) => a.hasDefault || given.includes(a.name)),
+  );
+  if (!fn) {
+    const signature = `public.${request.fn}(${[...given].sort().join(', ')})`;
+    throw new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function ${signature} in the schema cache`,
+      null,
+      'Check the function name and the names of its arguments.',
+    );
+  }
+  if (request.where.length || request.order.length || request.select) {
+    throw new ApiError(400, 'PGRST100', 'Filters, ordering and select are not supported on functions here');
+  }
+  const params = new Params();
+  const argSql = fn.args
+    .filter((a) => given.includes(a.name))
+    .map((a) => `${ident(a.name)} => cast(${params.add(jsonValue(request.args[a.name]))} as ${a.type})`)
+    .join(', ');
+  const call = `public.${ident(fn.name)}(${argSql})`;
+  if (fn.returnsVoid) return { sql: `select ${call} is null as body, 0 as n`, params: params.values, result: 'void' };
+  if (fn.returnsSet) {
+    const source = fn.returnsComposite ? `select * from ${call}` : `select * from ${call} as _pgrst_v(v)`;
+    const agg = fn.returnsComposite ? AGG : `select coalesce(json_agg(_pgrst_t.v), '[]')::text as body, count(*) as n`;
+    return { sql: `${agg} from (${source}${pageSql(request)}) as _pgrst_t`, params: params.values, result: 'rows' };
+  }
+  if (fn.returnsComposite) {
+    return {
+      sql: `select row_to_json(_pgrst_t)::text as body, 1 as n from ${call} as _pgrst_t`,
+      params: params.values,
+      result: 'value',
+    };
+  }
+  return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values, result: 'value' };
+}
+
+export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: ClientRole): Plan {
+  if (request.action === 'call') return planCall(request, catalog);
+  const table = findTable(catalog, request.table);
+  const target = `public.${ident(table.name)}`;
+  const params = new Params();
+
+  switch (request.action) {
+    case 'read': {
+      const columns = selectList(table, request.select, role);
+      const inner = `select ${columns.join(', ')} from ${target}${whereSql(table, request.where, params)}${orderSql(table, request)}${pageSql(request)}`;
+      // No readable column: the empty select list makes the database refuse the read.
+      const agg = columns.length ? AGG : `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n`;
+      return { sql: `${agg} from (${inner}) as _pgrst_t`, params: params.values, result: 'rows' };
+    }
+    case 'insert': {
+      const columns = request.columns.map((name) => {
+        const column = table.byName.get(name);
+        if (!column) {
+          throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+        }
+        return ident(column.name);
+      });
+      const body = params.add(JSON.stringify(request.rows));
+      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      const insert = columns.length
+        ? `insert into ${target} (${columns.join(', ')}) select ${columns.join(', ')} from json_populate_recordset(null::${target}, ${body}::json)`
+        : `insert into ${target} default values`;
+      if (!columns.length && request.rows.length !== 1) {
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      }
+      const values = columns.length ? params.values : [];
+      if (!ret) {
+        return {
+          sql: `with _pgrst_rows as (${insert} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
+          params: values,
+          result: 'none',
+        };
+      }
+      return { sql: `with _pgrst_rows as (${insert}${ret.clause}) ${ret.agg}`, params: values, result: 'rows' };
+    }
+    case 'update': {
+      const sets = Object.entries(request.values).map(([name, value]) => {
+        const column = table.byName.get(name);
+        if (!column) {
+          throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+        }
+        return `${ident(column.name)} = ${typed(column, params.add(jsonValue(value)))}`;
+      });
+      if (!sets.length) {
+        return { sql: `select '[]'::text as body, 0 as n`, params: [], result: request.representation ? 'rows' : 'none' };
+      }
+      const update = `update ${target} set ${sets.join(', ')}${whereSql(table, request.where, params)}`;
+      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      if (!ret) {
+        return {
+          sql: `with _pgrst_rows as (${update} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
+          params: params.values,
+          result: 'none',
+        };
+      }
+      return { sql: `with _pgrst_rows as (${update}${ret.clause}) ${ret.agg}`, params: params.values, result: 'rows' };
+    }
+    case 'delete': {
+      const del = `delete from ${target}${whereSql(table, request.where, params)}`;
+      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      if (!ret) {
+        return {
+          sql: `with _pgrst_rows as (${del} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
+          params: params.values,
+          result: 'none',
+        };
+      }
+      return { sql: `with _pgrst_rows as (${del}${ret.clause}) ${ret.agg}`, params: params.values, result: 'rows' };
+    }
+  }
+}

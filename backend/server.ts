@@ -1,0 +1,212 @@
+// The local backend: one node:http server over one database.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
+import { makeAnonKey } from './auth/jwt';
+import { migrate, openDatabase, type Database } from './db';
+import { createGeocoderHandler } from './geocoder';
+import { createRestHandler } from './rest/handler';
+import { seedDemoCatalogue } from './seed/demo';
+import { DEFAULT_DATA_DIR } from './settings';
+
+export interface BackendOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** Folder for PGlite and the JWT secret; null keeps everything in memory. */
+  dataDir?: string | null;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  auth?: Partial<AuthSettings>;
+  seed?: boolean;
+  quiet?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1_048_576;
+const SECRET_FILE = 'jwt-secret';
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'apikey, authorization, content-type, prefer, x-client-info, accept, accept-profile, content-profile, range',
+  'Access-Control-Expose-Headers': 'Content-Range, Preference-Applied, Retry-After',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** The secret kept in the data folder (created on first start, owner-only). */
+export function loadOrCreateJwtSecret(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another start won the race: use its secret.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
+  const databaseUrl = options.databaseUrl || null;
+
+  const db = await openDatabase({
+    databaseUrl,
+    pgliteDir: dataDir ? join(dataDir, 'pglite') : null,
+    lockDir: dataDir,
+  });
+  let server: ReturnType<typeof createServer> | null = null;
+  try {
+    const jwtSecret = options.jwtSecret ?? (dataDir ? loadOrCreateJwtSecret(dataDir) : randomBytes(48).toString('base64url'));
+    const applied = await migrate(db);
+    if (applied.length) log(`Applied ${applied.length} migration(s): ${applied.join(', ')}`);
+    if (options.seed !== false) {
+      const seeded = await seedDemoCatalogue(db);
+      if (seeded) log(`Seeded the demo catalogue with ${seeded} pubs`);
+    }
+    const anonKey = await makeAnonKey(jwtSecret);
+
+    let handlers: {
+      rest: ReturnType<typeof createRestHandler>;
+      auth: ReturnType<typeof createAuthHandler>;
+      geocoder: ReturnType<typeof createGeocoderHandler>;
+    } | null = null;
+
+    const srv = createServer((req, res) => {
+      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      route(req, res).catch((error: unknown) => {
+        log(`Request failed: ${(error as Error).message}`);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal error' });
+        else res.end();
+      });
+    });
+    server = srv;
+
+    async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (!handlers) {
+        sendJson(res, 503, { message: 'Starting' });
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const path = url.pathname;
+      let body: Buffer;
+      try {
+        body = await readBody(req);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
+          return;
+        }
+        throw error;
+      }
+      if (path === '/rest/v1' || path.startsWith('/rest/v1/')) {
+        await handlers.rest.handle(req, res, path.slice('/rest/v1'.length), url.search.replace(/^\?/, ''), body);
+      } else if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
+        await handlers.auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body);
+      } else if (path === '/search') {
+        await handlers.geocoder(req, res, url);
+      } else if (path === '/__dev/outbox') {
+        await handlers.auth.handleOutbox(req, res);
+      } else if (path === '/health') {
+        sendJson(res, 200, { status: 'ok' });
+      } else {
+        sendJson(res, 404, { message: 'Not found' });
+      }
+    }
+
+    const port = options.port ?? 0;
+    const host = options.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      srv.once('error', reject);
+      srv.listen(port, host, () => {
+        srv.off('error', reject);
+        resolve();
+      });
+    });
+    const url = `http://${host}:${(srv.address() as AddressInfo).port}`;
+    const authSettings: AuthSettings = {
+      ...DEFAULT_AUTH_SETTINGS,
+      publicUrl: url,
+      ...options.auth,
+      rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
+    };
+    handlers = {
+      rest: createRestHandler({ db, jwtSecret, log }),
+      auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log }),
+      geocoder: createGeocoderHandler({ db }),
+    };
+    await handlers.rest.reloadSchema();
+
+    let stopped = false;
+    return {
+      url,
+      anonKey,
+      db,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await new Promise<void>((resolve) => {
+          srv.close(() => resolve());
+          srv.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (error) {
+    server?.close();
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
