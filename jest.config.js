@@ -7,6 +7,9 @@ const esmPackages = ['jose', 'expo/virtual'];
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
+  // One local backend for the whole run; tests find it through the environment.
+  globalSetup: '<rootDir>/backend/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/backend/testing/globalTeardown.ts',
   roots: ['<rootDir>'],
   testMatch: ['<rootDir>/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
