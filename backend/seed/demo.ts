@@ -251,6 +251,8 @@ export function generateDemoPubs(count = DEMO_PUB_COUNT, seed = DEMO_SEED): PubR
 export async function insertPubRows(db: Queryable, rows: readonly PubRow[], mode: 'if-empty' | 'upsert'): Promise<number> {
   if (rows.length === 0) return 0;
   const cols = PUB_COLUMNS.join(', ');
+  // Missing flags read as false rather than breaking the not-null columns.
+  const values = PUB_COLUMNS.map((c) => (c.startsWith('has_') ? `coalesce(${c}, false)` : c)).join(', ');
   const tail =
     mode === 'if-empty'
       ? 'and not exists (select 1 from public.pubs_all)'
@@ -258,7 +260,7 @@ export async function insertPubRows(db: Queryable, rows: readonly PubRow[], mode
   const { rows: out } = await db.query<{ n: number }>(
     `with ins as (
        insert into public.pubs_all (${cols})
-       select ${cols} from json_populate_recordset(null::public.pubs_all, $1::json)
+       select ${values} from json_populate_recordset(null::public.pubs_all, $1::json)
        where true ${tail}
        returning 1
      ) select count(*)::int as n from ins`,
