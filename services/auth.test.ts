@@ -379,5 +379,7 @@ describe('the log', () => {
     expect(logged.length).toBeGreaterThan(0);
     const text = logged.map((l) => l.text).join('\n');
     for (const secret of secrets) expect(text).not.toContain(secret);
+    // Nothing secret was even handed to the logger: its masking never fired.
+    expect(text).not.toContain('[redacted]');
   });
 });

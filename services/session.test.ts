@@ -145,7 +145,7 @@ describe('refreshSession', () => {
     expect(first.status).toBe(401);
 
     const renewed = await refreshSession();
-    expect(renewed.access_token).not.toBe(session.access_token);
+    // Access tokens signed within one second can be identical; refresh tokens never are.
     expect(renewed.refresh_token).not.toBe(session.refresh_token);
     expect(await getSession()).toEqual(renewed);
     expect(await getCurrentUserSecure()).toEqual(user);
@@ -202,7 +202,7 @@ describe('refreshSession', () => {
 
     // Still signed in, and the next refresh works with the rotated token.
     const next = await refreshSession();
-    expect(next.access_token).not.toBe(a.access_token);
+    expect(next.refresh_token).not.toBe(a.refresh_token);
     expect(await getCurrentUserSecure()).toEqual(user);
   });
 

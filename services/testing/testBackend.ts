@@ -1,41 +1,20 @@
+import { testBackend } from '../../backend/testing/helpers';
 import { SUPABASE_CONFIG } from '../config';
-import { startAuthServer, type AuthServer } from './authServer';
 import { startRecordingProxy, type RecordingProxy } from './recordingProxy';
 
 export interface TestBackend {
   proxy: RecordingProxy;
-  // True when the run's real local backend is behind the proxy.
-  real: boolean;
   close(): Promise<void>;
 }
 
-// Points the app's settings at the run's local backend (or, when the run has
-// none, at the stand-in auth server) through a recording proxy.
+// Points the app's settings at the run's local backend through a recording
+// proxy, which also injects the faults a test asks for.
 export async function startTestBackend(): Promise<TestBackend> {
-  const realUrl = process.env.ALEMARK_TEST_BACKEND_URL;
-  const realKey = process.env.ALEMARK_TEST_ANON_KEY;
-  let standIn: AuthServer | null = null;
-  let url: string;
-  let anonKey: string;
-  if (realUrl && realKey) {
-    url = realUrl;
-    anonKey = realKey;
-  } else {
-    standIn = await startAuthServer();
-    url = standIn.url;
-    anonKey = standIn.anonKey;
-  }
+  const { url, anonKey } = testBackend();
   const proxy = await startRecordingProxy(url);
   SUPABASE_CONFIG.url = proxy.url;
   SUPABASE_CONFIG.anonKey = anonKey;
-  return {
-    proxy,
-    real: standIn === null,
-    async close() {
-      await proxy.close();
-      await standIn?.close();
-    },
-  };
+  return { proxy, close: () => proxy.close() };
 }
 
 let counter = 0;
