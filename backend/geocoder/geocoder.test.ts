@@ -1,28 +1,10 @@
-import { startLocalServer, type LocalServer } from '../auth/testing/spawn';
+import { generateDemoPubs } from '../seed/demo';
+import { testBackend } from '../testing/helpers';
 import { normalisePlaceText, stripCountrySuffix } from './index';
 
-// The geocoder over a seeded catalogue on a server of its own. Two pubs of an
-// area that only the catalogue knows show that areas come from the data.
-let server: LocalServer;
-const extraPubs = [
-  { id: 'geo-test-1', name: 'The Test Tap', lat: 51.5, lon: -0.1, area: 'Quillington Yard', borough: 'Southwark' },
-  { id: 'geo-test-2', name: 'The Test Arms', lat: 51.502, lon: -0.104, area: ' quillington yard ', borough: 'Southwark' },
-];
-
-beforeAll(async () => {
-  server = await startLocalServer('geo-secret-' + 'y'.repeat(40));
-  const seeded = await (await fetch(`${server.base}/check/seed`)).json();
-  expect(seeded.inserted).toBe(3500);
-  // Only into an empty table: a second call adds nothing.
-  expect((await (await fetch(`${server.base}/check/seed`)).json()).inserted).toBe(0);
-  const res = await fetch(`${server.base}/check/pubs`, { method: 'POST', body: JSON.stringify(extraPubs) });
-  expect((await res.json()).inserted).toBe(2);
-}, 60_000);
-
-afterAll(() => server?.stop());
-
+// Against the run's backend, seeded with the demo catalogue.
 async function search(query: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${server.base}/geo/search?${query}`, { headers: { 'User-Agent': 'AlemarkApp/1.0' } });
+  const res = await fetch(`${testBackend().url}/search?${query}`, { headers: { 'User-Agent': 'AlemarkApp/1.0' } });
   return { status: res.status, body: await res.json() };
 }
 const q = (text: string, extra = '&format=json&limit=1') => search(`q=${encodeURIComponent(text)}${extra}`);
@@ -77,13 +59,27 @@ describe('/search', () => {
   test.each([
     ['a landmark with the suffix the app adds', 'Tower Bridge, UK', 'Tower Bridge', 51.5055, -0.0754],
     ['a station, without its apostrophe', 'kings cross station', "King's Cross station", 51.5308, -0.1238],
-    ['a catalogue area, at the centre of its pubs', 'Quillington Yard, UK', 'Quillington Yard', 51.501, -0.102],
     ['a demo neighbourhood by prefix', 'Stoke Newing', 'Stoke Newington', 51.562, -0.074],
   ])('finds %s', async (_what, text, name, lat, lon) => {
     const { body } = await q(text);
     expect(body[0].name).toBe(name);
     expect(Number(body[0].lat)).toBeCloseTo(lat, 2);
     expect(Number(body[0].lon)).toBeCloseTo(lon, 2);
+  });
+
+  test('places a catalogue area at the centre of its pubs, in a box around them', async () => {
+    const inArea = generateDemoPubs().filter((p) => p.area === 'Stoke Newington');
+    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+    const { body } = await q('Stoke Newington, UK');
+    expect(body[0]).toMatchObject({ name: 'Stoke Newington', class: 'place', type: 'suburb' });
+    expect(Number(body[0].lat)).toBeCloseTo(mean(inArea.map((p) => p.lat)), 6);
+    expect(Number(body[0].lon)).toBeCloseTo(mean(inArea.map((p) => p.lon)), 6);
+    expect(body[0].boundingbox.map(Number)).toEqual([
+      Math.min(...inArea.map((p) => p.lat)),
+      Math.max(...inArea.map((p) => p.lat)),
+      Math.min(...inArea.map((p) => p.lon)),
+      Math.max(...inArea.map((p) => p.lon)),
+    ]);
   });
 
   test('puts an exact name before names that start with it, and those before names that hold it', async () => {

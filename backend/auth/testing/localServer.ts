@@ -45,6 +45,10 @@ async function main(): Promise<void> {
       if (mode === 'check' && path === '/pubs' && req.method === 'POST') {
         return json(200, { inserted: await insertPubRows(db, JSON.parse(body.toString()) as PubRow[], 'upsert') });
       }
+      if (mode === 'check' && path === '/pub') {
+        const { rows } = await db.query(`select * from public.pubs_all where id = $1`, [url.searchParams.get('id')]);
+        return json(200, rows[0] ?? null);
+      }
       if (mode === 'check' && path === '/count') {
         const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from public.pubs_all`);
         return json(200, rows[0]);

@@ -1,0 +1,56 @@
+import { rest, signUpUser, testBackend, testJwtSecret, uniqueTag } from '../testing/helpers';
+import { signJwt, verifyJwt } from './jwt';
+
+// Tokens of the auth service as the REST layer of the run's backend sees them.
+async function auth(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  const { url, anonKey } = testBackend();
+  const res = await fetch(`${url}/auth/v1${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: anonKey,
+      'Content-Type': 'application/json',
+      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+describe('access tokens at the REST layer', () => {
+  test('a signed-in user reads rankings; a refreshed token does too and the old refresh token is spent', async () => {
+    const user = await signUpUser();
+    expect((await rest('user_stats?select=*', { token: user.accessToken })).status).toBe(200);
+    const refreshed = await auth('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: { refresh_token: user.refreshToken },
+    });
+    expect(refreshed.status).toBe(200);
+    expect((await rest('user_stats?select=*', { token: refreshed.json.access_token })).status).toBe(200);
+    const reused = await auth('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: user.refreshToken } });
+    expect(reused.status).toBe(400);
+    expect(reused.json.error_description).toBe('Invalid Refresh Token: Already Used');
+  });
+
+  test.each([
+    ['an expired', async (claims: Record<string, unknown>) => signJwt(testJwtSecret(), { ...claims, role: 'authenticated', exp: undefined }, -30)],
+    ['a forged', async (claims: Record<string, unknown>) => signJwt('not-the-secret-'.repeat(3), { ...claims, role: 'authenticated' }, 600)],
+  ])('%s access token gets 401 from REST and is refused by the auth service', async (_what, forge) => {
+    const user = await signUpUser({ withProfile: false });
+    const token = await forge(await verifyJwt(testJwtSecret(), user.accessToken));
+    expect((await rest('user_stats?select=*', { token })).status).toBe(401);
+    expect((await auth('/user', { token })).status).toBe(403);
+  });
+
+  test('sign-in by password answers the session the app stores', async () => {
+    const user = await signUpUser({ username: uniqueTag('signin_') });
+    const res = await auth('/token?grant_type=password', {
+      method: 'POST',
+      body: { email: user.email, password: 'pint-of-bitter' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ token_type: 'bearer', user: { id: user.id, email: user.email } });
+    expect(res.json.user.user_metadata.username).toBe(user.username);
+    expect(res.json.user.email_confirmed_at).toEqual(expect.any(String));
+  });
+});
