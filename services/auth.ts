@@ -18,13 +18,9 @@ const EMAIL_ALREADY_EXISTS = 'EMAIL_ALREADY_EXISTS';
 const ALREADY_REGISTERED_MESSAGE = 'This email is already registered. Please use the login tab instead.';
 
 // Pushes the new user's totals once a registration opened a session. The
-// statistics sync is not part of the app yet; it plugs in here.
-type StatsSync = (userId: string) => Promise<unknown>;
-let syncNewUserStats: StatsSync | null = null;
-
-export function setRegistrationStatsSync(sync: StatsSync | null): void {
-  syncNewUserStats = sync;
-}
+// statistics sync of the user directory is not in the app yet: when it is,
+// this calls its syncUserStats(userId). A failure is passed over either way.
+async function pushNewUserStats(_userId: string): Promise<void> {}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? '');
@@ -192,12 +188,10 @@ async function register(email: string, username: string, password: string): Prom
 
     await saveSession(session, user);
 
-    if (syncNewUserStats) {
-      try {
-        await syncNewUserStats(user.id);
-      } catch (error) {
-        logger.warn('Stats sync skipped:', messageOf(error));
-      }
+    try {
+      await pushNewUserStats(user.id);
+    } catch (error) {
+      logger.warn('Stats sync skipped:', messageOf(error));
     }
   }
 
