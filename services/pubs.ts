@@ -1,0 +1,369 @@
+import { SAMPLE_PUBS, type SamplePub } from '../data/samplePubs';
+import { keyValueStore } from '../platform/keyValueStore';
+import { logger } from '../platform/log';
+import { getSupabaseHeaders, getSupabaseUrl } from './config';
+import { PUB_FEATURES } from './features';
+
+export interface Pub {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  address: string | null;
+  phone: string | null;
+  description: string | null;
+  founded: string | null;
+  history: string | null;
+  area: string | null;
+  borough: string | null;
+  ownership: string | null;
+  photoUrl: string | null;
+  points: number;
+  features: string[];
+  achievements: string[];
+  isVisited: boolean;
+  isFavorite: boolean;
+}
+
+// Valid only when all four are finite.
+export interface Bounds {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+}
+
+export interface FetchPubsOptions {
+  bounds?: Bounds | null;
+  boroughs?: unknown[] | null;
+}
+
+export const VISITED_PUBS_KEY = 'visitedPubs';
+export const FAVORITE_PUBS_KEY = 'favoritePubs';
+
+export const PAGE_SIZE = 500;
+export const SAFETY_LIMIT = 5000;
+
+const DEFAULT_POINTS = 10;
+
+// ---------------------------------------------------------------------------
+// Stored visit lists
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+// Stored values have taken other shapes over time (a record, a list of
+// records); this finds the list inside whatever was parsed.
+export function coerceToPubArray(value: unknown): unknown[] {
+  if (!value) return [];
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'object') return [];
+  const record = value as Record<string, unknown>;
+  if (Array.isArray(record.pubs)) return record.pubs;
+  if (Array.isArray(record.pub)) return record.pub;
+  const pub = record.pub;
+  if (pub && typeof pub === 'object' && isPresent((pub as Record<string, unknown>).id)) return [pub];
+  for (const member of Object.values(record)) {
+    if (Array.isArray(member)) return member;
+  }
+  if (isPresent(record.id) && isPresent(record.lat) && isPresent(record.lon)) return [record];
+  return [];
+}
+
+function idsOf(parsed: unknown): Set<string> {
+  const list = Array.isArray(parsed) ? parsed : coerceToPubArray(parsed);
+  const ids = new Set<string>();
+  for (const element of list) {
+    if (typeof element === 'string') ids.add(element);
+  }
+  return ids;
+}
+
+// A toggle reads, changes and writes one whole entry, so two toggles of one
+// list that overlap would lose a change: each key's writers run in turn.
+const writeQueues = new Map<string, Promise<void>>();
+
+function inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const previous = writeQueues.get(key) ?? Promise.resolve();
+  const run = previous.then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  writeQueues.set(key, settled);
+  void settled.then(() => {
+    if (writeQueues.get(key) === settled) writeQueues.delete(key);
+  });
+  return run;
+}
+
+export async function loadIdSet(key: string): Promise<Set<string>> {
+  const text = await keyValueStore.getItem(key);
+  if (!text) return new Set();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    logger.warn(`Stored ${key} is malformed; clearing it`);
+    // In turn with the toggles, and only if no toggle has rewritten it since.
+    await inTurn(key, async () => {
+      if ((await keyValueStore.getItem(key)) === text) await keyValueStore.removeItem(key);
+    });
+    return new Set();
+  }
+  return idsOf(parsed);
+}
+
+function toggleIn(key: string, operation: string, pubId: string): Promise<Set<string>> {
+  if (!pubId) return Promise.reject(new Error(`${operation} called without pubId`));
+  return inTurn(key, async () => {
+    try {
+      const text = await keyValueStore.getItem(key);
+      let ids = new Set<string>();
+      if (text) {
+        try {
+          ids = idsOf(JSON.parse(text));
+        } catch {
+          // Overwritten below with the one identifier this toggle adds.
+          logger.warn(`Corrupted ${key}; resetting`);
+        }
+      }
+      if (ids.has(pubId)) ids.delete(pubId);
+      else ids.add(pubId);
+      await keyValueStore.setItem(key, JSON.stringify([...ids]));
+      return ids;
+    } catch (error) {
+      logger.error(`${operation} error:`, error);
+      throw error;
+    }
+  });
+}
+
+export function togglePubVisited(pubId: string): Promise<Set<string>> {
+  return toggleIn(VISITED_PUBS_KEY, 'togglePubVisited', pubId);
+}
+
+export function togglePubFavorite(pubId: string): Promise<Set<string>> {
+  return toggleIn(FAVORITE_PUBS_KEY, 'togglePubFavorite', pubId);
+}
+
+// ---------------------------------------------------------------------------
+// Catalogue
+
+type Row = Record<string, unknown>;
+
+function decimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+function boroughOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed ? trimmed : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined ? null : (value as string | null);
+}
+
+export function rowToPub(row: Row, visited: Set<string>, favorites: Set<string>): Pub {
+  const id = row.id as string;
+  const features: string[] = [];
+  for (const feature of PUB_FEATURES) {
+    if (row[feature.column]) features.push(feature.label);
+  }
+  const points = row.points;
+  return {
+    id,
+    name: row.name as string,
+    lat: decimal(row.lat),
+    lon: decimal(row.lon),
+    address: textOrNull(row.address),
+    phone: textOrNull(row.phone),
+    description: textOrNull(row.description),
+    founded: textOrNull(row.founded),
+    history: textOrNull(row.history),
+    area: textOrNull(row.area),
+    borough: boroughOf(row.borough),
+    ownership: textOrNull(row.ownership),
+    photoUrl: textOrNull(row.photo_url),
+    points: points === undefined || points === null || points === 0 ? DEFAULT_POINTS : (points as number),
+    features,
+    achievements: isPresent(row.achievement) ? [row.achievement as string] : [],
+    isVisited: visited.has(id),
+    isFavorite: favorites.has(id),
+  };
+}
+
+function sampleToPub(sample: SamplePub, visited: Set<string>, favorites: Set<string>): Pub {
+  return {
+    id: sample.id,
+    name: sample.name,
+    lat: decimal(sample.lat),
+    lon: decimal(sample.lon),
+    address: sample.address,
+    phone: sample.phone,
+    description: sample.description,
+    founded: sample.founded,
+    history: sample.history,
+    area: sample.area,
+    borough: boroughOf((sample as { borough?: unknown }).borough),
+    ownership: sample.ownership ?? null,
+    photoUrl: sample.photoUrl,
+    points: sample.points,
+    features: sample.features,
+    achievements: sample.achievements,
+    isVisited: visited.has(sample.id),
+    isFavorite: favorites.has(sample.id),
+  };
+}
+
+function usableBounds(bounds: Bounds | null | undefined): Bounds | null {
+  if (!bounds) return null;
+  const { north, south, east, west } = bounds;
+  return [north, south, east, west].every((v) => Number.isFinite(v)) ? bounds : null;
+}
+
+function usableBoroughs(boroughs: unknown[] | null | undefined): string[] | null {
+  if (!Array.isArray(boroughs)) return null;
+  const names = boroughs.filter((b): b is string => typeof b === 'string' && b.trim() !== '');
+  return names.length ? names : null;
+}
+
+// Six decimals, no trailing zeros, never exponent notation (the query
+// grammar reads plain decimals only).
+export function formatBound(value: number): string {
+  const rounded = Number(value.toFixed(6));
+  if (Math.abs(rounded) >= 1e21) return BigInt(rounded).toString();
+  // After rounding, the smallest non-zero magnitude is 1e-6, which toString
+  // still writes as a plain decimal.
+  return Object.is(rounded, -0) ? '0' : rounded.toString();
+}
+
+export function catalogueTerms(bounds: Bounds | null, boroughs: string[] | null): string {
+  const terms = ['select=*'];
+  if (bounds) {
+    terms.push(
+      `lat=lte.${encodeURIComponent(formatBound(bounds.north))}`,
+      `lat=gte.${encodeURIComponent(formatBound(bounds.south))}`,
+      `lon=gte.${encodeURIComponent(formatBound(bounds.west))}`,
+      `lon=lte.${encodeURIComponent(formatBound(bounds.east))}`,
+    );
+  }
+  if (boroughs) {
+    terms.push(`borough=in.(${boroughs.map((name) => encodeURIComponent(`"${name}"`)).join(',')})`);
+  }
+  return terms.join('&');
+}
+
+function inBounds(pub: Pub, bounds: Bounds): boolean {
+  return (
+    Number.isFinite(pub.lat) &&
+    Number.isFinite(pub.lon) &&
+    pub.lat >= bounds.south &&
+    pub.lat <= bounds.north &&
+    pub.lon >= bounds.west &&
+    pub.lon <= bounds.east
+  );
+}
+
+function filterPubs(pubs: Pub[], bounds: Bounds | null, boroughs: string[] | null): Pub[] {
+  let kept = pubs;
+  if (bounds) kept = kept.filter((pub) => inBounds(pub, bounds));
+  if (boroughs) {
+    const wanted = new Set(boroughs.map((name) => name.toLowerCase()));
+    kept = kept.filter((pub) => pub.borough !== null && wanted.has(pub.borough.toLowerCase()));
+  }
+  return kept;
+}
+
+const MEMORY_MARKERS = ['allocation', 'OOM', 'memory', 'too large'];
+
+function isMemoryFailure(message: string): boolean {
+  return MEMORY_MARKERS.some((marker) => message.includes(marker));
+}
+
+async function fetchPage(url: string, headers: Record<string, string>): Promise<unknown> {
+  const response = await fetch(url, { method: 'GET', headers });
+  if (!response.ok) throw new Error(`Supabase error: ${response.status}`);
+  const text = await response.text();
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    logger.error('Failed to parse Supabase response:', error, `(body length ${text.length})`);
+    throw new Error('Failed to parse Supabase response - response too large');
+  }
+}
+
+// Whole-catalogue answers can exhaust a phone's memory, hence pages, a
+// safety stop, and keeping what arrived when a later page runs out.
+async function fetchRows(base: string, headers: Record<string, string>, terms: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  let offset = 0;
+  for (;;) {
+    let page: unknown;
+    try {
+      page = await fetchPage(`${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`, headers);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (!isMemoryFailure(message)) throw error;
+      logger.error('Memory error fetching pubs:', message);
+      if (rows.length === 0) throw new Error('Response too large - try filtering by bounds or borough');
+      logger.warn(`Returning ${rows.length} pubs before memory error`);
+      break;
+    }
+    if (!Array.isArray(page) || page.length === 0) break;
+    for (const row of page) rows.push(row as Row);
+    offset += page.length;
+    if (rows.length > SAFETY_LIMIT) {
+      logger.warn(`Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`);
+      break;
+    }
+    if (page.length !== PAGE_SIZE) break;
+  }
+  return rows;
+}
+
+function samplePubs(
+  visited: Set<string>,
+  favorites: Set<string>,
+  bounds: Bounds | null,
+  boroughs: string[] | null,
+): Pub[] {
+  logger.log('📦 Using mock data (Supabase not configured or unavailable)');
+  const pubs = SAMPLE_PUBS.map((sample) => sampleToPub(sample, visited, favorites));
+  return filterPubs(pubs, bounds, boroughs);
+}
+
+// Never fails: the backend's pages, else the sample pubs under the same
+// filters, else the bare sample list. Only the log tells which.
+export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promise<Pub[]> {
+  try {
+    const bounds = usableBounds(options?.bounds);
+    const boroughs = usableBoroughs(options?.boroughs);
+    const [visited, favorites] = await Promise.all([loadIdSet(VISITED_PUBS_KEY), loadIdSet(FAVORITE_PUBS_KEY)]);
+    const base = getSupabaseUrl();
+    const headers = getSupabaseHeaders();
+    if (!base || !headers) return samplePubs(visited, favorites, bounds, boroughs);
+    try {
+      const rows = await fetchRows(base, headers, catalogueTerms(bounds, boroughs));
+      const pubs = rows.map((row) => rowToPub(row, visited, favorites));
+      logger.log(`✅ Fetched ${pubs.length} pubs from Supabase`);
+      return filterPubs(pubs, bounds, boroughs);
+    } catch (error) {
+      logger.error('Supabase fetch error:', error);
+      logger.warn('⚠️  Falling back to mock data');
+      return samplePubs(visited, favorites, bounds, boroughs);
+    }
+  } catch (error) {
+    logger.error('fetchLondonPubs error:', error);
+    return SAMPLE_PUBS.map((sample) => ({
+      ...sampleToPub(sample, new Set(), new Set()),
+      borough: null,
+    }));
+  }
+}
