@@ -49,27 +49,41 @@ export function buildAreaStatsMap(pubs: unknown): Map<string, AreaStats> {
   const result = new Map<string, AreaStats>();
   if (!Array.isArray(pubs) || pubs.length === 0) return result;
   const building = new Map<string, Building>();
+  // Pubs of one area share a handful of spellings: trim and lower-case each once.
+  const bySpelling = new Map<string, Building | null>();
   for (const pub of pubs as (AreaPub | null | undefined)[]) {
     if (!pub) continue;
-    const name = typeof pub.area === 'string' ? pub.area.trim() : '';
-    if (!name) continue;
-    const key = name.toLowerCase();
-    const rawBorough = pub.borough;
-    const borough = typeof rawBorough === 'string' && rawBorough.trim() ? rawBorough.trim() : null;
-    let entry = building.get(key);
-    if (!entry) {
-      entry = {
-        stats: { name, borough, totalPubs: 0, visitedPubs: 0, center: null, completionPercentage: 0 },
-        latSum: 0,
-        lonSum: 0,
-        located: 0,
-      };
-      building.set(key, entry);
+    const area = pub.area;
+    if (typeof area !== 'string') continue;
+    let entry = bySpelling.get(area);
+    if (entry === undefined) {
+      const name = area.trim();
+      if (name) {
+        const key = name.toLowerCase();
+        entry = building.get(key);
+        if (!entry) {
+          entry = {
+            stats: { name, borough: null, totalPubs: 0, visitedPubs: 0, center: null, completionPercentage: 0 },
+            latSum: 0,
+            lonSum: 0,
+            located: 0,
+          };
+          building.set(key, entry);
+        }
+      } else entry = null;
+      bySpelling.set(area, entry);
     }
+    if (entry === null) continue;
     const stats = entry.stats;
     stats.totalPubs += 1;
     if (pub.isVisited === true) stats.visitedPubs += 1;
-    if (stats.borough === null && borough !== null) stats.borough = borough;
+    if (stats.borough === null) {
+      const borough = pub.borough;
+      if (typeof borough === 'string') {
+        const trimmed = borough.trim();
+        if (trimmed) stats.borough = trimmed;
+      }
+    }
     const lat = toDecimal(pub.lat);
     const lon = toDecimal(pub.lon);
     if (Number.isFinite(lat) && Number.isFinite(lon)) {

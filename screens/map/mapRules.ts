@@ -1,6 +1,6 @@
 // Pure rules of the map screen: region sameness, the marker level, merging
 // loaded pubs, and the derived lists the screen memoises over its state.
-import { areaKeyOf, type AreaStats } from '../../map/areaStats';
+import type { AreaStats } from '../../map/areaStats';
 import {
   AREA_ENTER_DELTA,
   AREA_EXIT_DELTA,
@@ -225,12 +225,14 @@ export function computeShownPubs<P extends ShownPub>(input: ShownPubsInput<P>): 
   const achievements = input.showOnlyAchievements === true;
   const filtering = !!(features || ownerships || years || areaWanted || favourites || achievements);
 
-  // Each area's place verdict is the same for all its pubs: decide it once.
-  const placeByArea = new Map<string, boolean>();
-  const placed = (key: string): boolean => {
-    const known = placeByArea.get(key);
+  // Every pub of one spelling of an area gets the same verdict: decide it once
+  // per spelling (the key is needed again only by the area filter).
+  const placeBySpelling = new Map<string, string | null>();
+  const placedKey = (area: string): string | null => {
+    const known = placeBySpelling.get(area);
     if (known !== undefined) return known;
-    const stats = areaStatsMap.get(key);
+    const key = area.trim().toLowerCase();
+    const stats = key ? areaStatsMap.get(key) : undefined;
     let keep = false;
     if (stats) {
       const borough = stats.borough;
@@ -243,15 +245,16 @@ export function computeShownPubs<P extends ShownPub>(input: ShownPubsInput<P>): 
         keep = !(selectedBorough && borough !== selectedBorough) && (!nearAreas || nearAreas.has(key));
       }
     }
-    placeByArea.set(key, keep);
-    return keep;
+    const verdict = keep ? key : null;
+    placeBySpelling.set(area, verdict);
+    return verdict;
   };
 
   const shown: P[] = [];
   for (const pub of pubs) {
-    if (!pub) continue;
-    const key = areaKeyOf(pub.area);
-    if (!key || !placed(key)) continue;
+    if (!pub || typeof pub.area !== 'string') continue;
+    const key = placedKey(pub.area);
+    if (key === null) continue;
     if (filtering) {
       if (features) {
         const own = pub.features;
@@ -262,7 +265,7 @@ export function computeShownPubs<P extends ShownPub>(input: ShownPubsInput<P>): 
         const year = leadingYear(pub.founded);
         if (year === null || year < years.min || year > years.max) continue;
       }
-      // The pub's own area text: the key above is the same trimmed, lower-cased form.
+      // The key is the pub's area trimmed and lower-cased, as the area filter compares.
       if (areaWanted && key !== areaWanted) continue;
       if (favourites && pub.isFavorite !== true) continue;
       if (achievements && !(Array.isArray(pub.achievements) && pub.achievements.length > 0)) continue;
