@@ -1,0 +1,21 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+import { PUB_ICON } from '../data/images';
+import { COLORS } from './theme';
+
+export interface PintGlassIconProps {
+  size?: number;
+  color?: string;
+  style?: StyleProp<ImageStyle>;
+}
+
+// The app-wide pint glass: a single-colour image drawn in the given tint.
+export function PintGlassIcon({ size = 24, color = COLORS.dark, style }: PintGlassIconProps) {
+  return (
+    <Image
+      source={PUB_ICON}
+      resizeMode="contain"
+      style={[{ width: size, height: size, tintColor: color }, style]}
+    />
+  );
+}

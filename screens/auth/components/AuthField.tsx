@@ -1,0 +1,89 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { forwardRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { COLORS } from '../../../app/theme';
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface AuthFieldProps
+  extends Pick<
+    TextInputProps,
+    'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
+  > {
+  placeholder: string;
+  icon: Glyph;
+  value: string;
+  onChangeText: (text: string) => void;
+  // A secret field gets an eye button; its labels name what it reveals.
+  secret?: { shown: boolean; onToggle: () => void; showLabel: string; hideLabel: string };
+}
+
+export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthField(
+  { placeholder, icon, value, onChangeText, secret, ...inputProps },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <MaterialCommunityIcons name={icon} size={22} color={focused ? COLORS.amber : COLORS.grey} />
+      <TextInput
+        ref={ref}
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor={COLORS.grey}
+        accessibilityLabel={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        secureTextEntry={secret ? !secret.shown : false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...inputProps}
+      />
+      {secret && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={secret.shown ? secret.hideLabel : secret.showLabel}
+          onPress={secret.onToggle}
+          hitSlop={10}
+          style={styles.eye}
+        >
+          <MaterialCommunityIcons
+            name={secret.shown ? 'eye-off-outline' : 'eye-outline'}
+            size={22}
+            color={COLORS.grey}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 14,
+    marginBottom: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.fieldLine,
+    backgroundColor: COLORS.fieldFill,
+  },
+  fieldFocused: { borderColor: COLORS.amber, backgroundColor: COLORS.white },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    marginLeft: 10,
+    fontSize: 16,
+    color: COLORS.dark,
+    // The browser's focus ring: the field's own border already shows focus.
+    outlineWidth: 0,
+  },
+  eye: { paddingLeft: 10, paddingVertical: 6 },
+});
