@@ -158,13 +158,11 @@ export function nearestAreaKeys(
   for (const [key, stats] of areaStatsMap) {
     if (!stats.center) continue;
     if (restrict && stats.borough !== null && !restrict.has(stats.borough)) continue;
-    const distance = distanceBetween(stats.center, target);
+    const measured = distanceBetween(stats.center, target);
+    // An unmeasurable distance ranks after every real one.
+    const distance = Number.isNaN(measured) ? Infinity : measured;
     let at = bestKeys.length;
-    // NaN distances rank last, as a stable sort with a NaN comparison would leave them unmoved.
-    while (at > 0 && (distance < bestDistances[at - 1] || Number.isNaN(bestDistances[at - 1]))) {
-      if (Number.isNaN(distance)) break;
-      at -= 1;
-    }
+    while (at > 0 && distance < bestDistances[at - 1]) at -= 1;
     if (at >= limit) continue;
     bestKeys.splice(at, 0, key);
     bestDistances.splice(at, 0, distance);

@@ -6,6 +6,7 @@ import {
   nearestAreaKeys,
   rankingCentre,
   sortedAreaNames,
+  type AreaPub,
   type AreaStats,
 } from './areaStats';
 import type { Region } from './constants';
@@ -24,7 +25,7 @@ function heldRegion(holder: RegionHolder | null | undefined): Region | null {
  * Per-area statistics of the loaded pubs. `areaStatsMap` keeps its identity
  * until the pub list object changes, which the screen's caches rely on.
  */
-export function useAreaStats(pubs: unknown): {
+export function useAreaStats(pubs: readonly AreaPub[] | null | undefined): {
   areaStatsMap: Map<string, AreaStats>;
   allAreas: string[];
   calculateAreaStats: typeof calculateAreaStats;
