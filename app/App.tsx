@@ -1,4 +1,4 @@
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { AppContent } from './AppContent';
@@ -6,7 +6,8 @@ import { AuthProvider } from './AuthProvider';
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    // Known insets up front, so the first frame is laid out at its final size.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AuthProvider>
         <AppContent />
       </AuthProvider>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { COLORS } from '../../app/theme';
 
 // Empty until this tab is built.
-export default function ProfileScreen() {
+export function ProfileScreen() {
   return <View style={styles.container} />;
 }
 

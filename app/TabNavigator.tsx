@@ -1,0 +1,103 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { logger } from '../platform/log';
+import { AchievementsScreen } from '../screens/achievements/AchievementsScreen';
+import { LeaderboardScreen } from '../screens/leaderboard/LeaderboardScreen';
+import { MapScreen } from '../screens/map/MapScreen';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { preloadProfileStats } from '../services/profileStats';
+import { LoadingContext, type LoadingState } from './LoadingContext';
+import { LoadingCover } from './LoadingCover';
+import { COLORS } from './theme';
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type TabParamList = {
+  Map: { areaToSearch?: string; boroughToSearch?: string } | undefined;
+  Profile: undefined;
+  Leaderboard: undefined;
+  Achievements: undefined;
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const tabIcon = (glyph: Glyph) =>
+  function TabIcon({ color, size }: { color: string; size: number }) {
+    return <MaterialCommunityIcons name={glyph} size={size} color={color} />;
+  };
+
+const TABS = [
+  { name: 'Map', component: MapScreen, icon: tabIcon('map-outline') },
+  { name: 'Profile', component: ProfileScreen, icon: tabIcon('account-outline') },
+  { name: 'Leaderboard', component: LeaderboardScreen, icon: tabIcon('podium') },
+  { name: 'Achievements', component: AchievementsScreen, icon: tabIcon('trophy-outline') },
+] as const;
+
+export function TabNavigator() {
+  const insets = useSafeAreaInsets();
+  const [isLocationLoaded, setIsLocationLoaded] = useState(false);
+  const [isInitialPubsLoaded, setIsInitialPubsLoaded] = useState(false);
+  // Once lifted the cover stays down, whatever the flags do afterwards.
+  const [coverLifted, setCoverLifted] = useState(false);
+  if (!coverLifted && isLocationLoaded && isInitialPubsLoaded) setCoverLifted(true);
+
+  useEffect(() => {
+    preloadProfileStats().catch((error: unknown) => {
+      logger.warn('Unable to preload profile stats:', (error as Error | undefined)?.message || error);
+    });
+  }, []);
+
+  const loading = useMemo<LoadingState>(
+    () => ({ isLocationLoaded, setIsLocationLoaded, isInitialPubsLoaded, setIsInitialPubsLoaded }),
+    [isLocationLoaded, isInitialPubsLoaded],
+  );
+
+  const tabBarStyle = useMemo(
+    () => ({
+      backgroundColor: COLORS.charcoal,
+      borderTopColor: COLORS.charcoal,
+      borderTopWidth: 1,
+      height: 60 + insets.bottom,
+      paddingBottom: Math.max(insets.bottom, 8),
+      paddingTop: 8,
+    }),
+    [insets.bottom],
+  );
+
+  return (
+    <LoadingContext.Provider value={loading}>
+      <View style={styles.container}>
+        <Tab.Navigator
+          initialRouteName="Map"
+          screenOptions={{
+            headerShown: false,
+            tabBarStyle,
+            tabBarLabelStyle: styles.label,
+            // Same tint either way: the selected tab is not told by colour.
+            tabBarActiveTintColor: COLORS.amber,
+            tabBarInactiveTintColor: COLORS.amber,
+          }}
+        >
+          {TABS.map((tab) => (
+            <Tab.Screen
+              key={tab.name}
+              name={tab.name}
+              component={tab.component}
+              options={{ tabBarIcon: tab.icon }}
+            />
+          ))}
+        </Tab.Navigator>
+        {!coverLifted && <LoadingCover />}
+      </View>
+    </LoadingContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  label: { fontSize: 12, fontWeight: '600' },
+});
