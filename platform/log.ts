@@ -20,19 +20,27 @@ export function redactText(text: string): string {
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
+  // `seen` holds the objects above this one, so only a real cycle is cut.
   if (seen.has(value)) return '[circular]';
   seen.add(value);
-  if (value instanceof Error) {
-    const copy = new Error(redactText(value.message));
-    copy.name = value.name;
-    return copy;
+  try {
+    if (value instanceof Error) {
+      // A copy keeps the original's place in the stack and what it wraps.
+      const copy: Error & { cause?: unknown } = new Error(redactText(value.message));
+      copy.name = value.name;
+      copy.stack = value.stack === undefined ? undefined : redactText(value.stack);
+      if ('cause' in value) copy.cause = redact(value.cause, seen);
+      return copy;
+    }
+    if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      out[key] = SECRET_KEYS.test(key) ? MASK : redact(inner, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
   }
-  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
-  const out: Record<string, unknown> = {};
-  for (const [key, inner] of Object.entries(value)) {
-    out[key] = SECRET_KEYS.test(key) ? MASK : redact(inner, seen);
-  }
-  return out;
 }
 
 type Sink = (...args: unknown[]) => void;
