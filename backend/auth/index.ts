@@ -207,7 +207,9 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
   const limiter = new RateLimiter();
   const outbox = new Outbox(settings.outboxFile ?? null);
   const issuer = `${settings.publicUrl.replace(/\/+$/, '')}/auth/v1`;
-  let dummyHash: Promise<string> | null = null;
+  // Made up front so that the first unknown address costs no more than later ones.
+  const dummyHash = bcryptHash(randomToken(), cost);
+  dummyHash.catch(() => undefined);
 
   function limit(key: string, rule: RateLimitRule, errorCode: string, grant: boolean): void {
     const d = limiter.hit(key, rule);
@@ -395,7 +397,6 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]);
     const row = rows[0];
     // An unknown address costs the same bcrypt work as a known one.
-    if (!dummyHash) dummyHash = bcryptHash(randomToken(), cost);
     const ok = await bcryptVerify(password, row ? row.encrypted_password : await dummyHash);
     if (!row || !ok) throw grantError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!row.email_confirmed_at) throw grantError(400, 'email_not_confirmed', 'Email not confirmed');

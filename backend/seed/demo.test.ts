@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { LONDON_BOROUGHS } from '../geocoder/gazetteer';
-import { DEMO_PUB_COUNT, generateDemoPubs } from './demo';
+import { DEMO_PHOTOS, DEMO_PUB_COUNT, generateDemoPubs } from './demo';
 import { NEIGHBOURHOODS, nearestNeighbourhood } from './neighbourhoods';
 
 const pubs = generateDemoPubs();
@@ -77,6 +80,14 @@ describe('demo catalogue', () => {
     expect(distinguished).toBeGreaterThan(0);
     expect(distinguished / pubs.length).toBeLessThan(0.1);
     expect(pubs.some((p) => p.phone === null)).toBe(true);
+  });
+
+  test('photos are some of the bundled ones, or none', () => {
+    for (const photo of DEMO_PHOTOS) expect(existsSync(join(__dirname, '..', '..', photo))).toBe(true);
+    const withPhoto = pubs.filter((p) => p.photo_url !== null);
+    expect(withPhoto.every((p) => DEMO_PHOTOS.includes(p.photo_url!))).toBe(true);
+    expect(withPhoto.length / pubs.length).toBeGreaterThan(0.05);
+    expect(withPhoto.length / pubs.length).toBeLessThan(0.2);
   });
 
   test('names are not repeated within an area', () => {

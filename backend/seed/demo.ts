@@ -38,7 +38,12 @@ export const DEMO_PUB_COUNT = 3500;
 const DEMO_SEED = 0x5eed_a1e;
 
 // The bundled photos a demo pub may show (paths as the app keys them).
-export const DEMO_PHOTOS: readonly string[] = [];
+export const DEMO_PHOTOS: readonly string[] = [
+  'assets/PubPhotos/Blackfriar.jpg',
+  'assets/PubPhotos/CheshireCheese.jpeg',
+  'assets/PubPhotos/GeorgeInn.jpeg',
+  'assets/PubPhotos/SpaniardsInn.jpg',
+];
 
 // mulberry32: small, fast and the same on every machine.
 export function makeRandom(seed: number): () => number {
