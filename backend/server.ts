@@ -179,6 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const authSettings: AuthSettings = {
       ...DEFAULT_AUTH_SETTINGS,
       publicUrl: url,
+      outboxFile: dataDir ? join(dataDir, 'outbox.jsonl') : null,
       ...options.auth,
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
     };
