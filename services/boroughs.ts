@@ -1,0 +1,208 @@
+// Per-borough pub and visit counts, placed by the built-in table of the 33
+// London boroughs, which also guarantees a summary for each of them.
+import { BOROUGH_CENTRES } from '../data/boroughs';
+import { SAMPLE_PUBS } from '../data/samplePubs';
+import { logger } from '../platform/log';
+import { getSupabaseHeaders, getSupabaseUrl } from './config';
+import { loadIdSet, VISITED_PUBS_KEY, type Bounds } from './pubs';
+
+export interface BoroughSummary {
+  borough: string;
+  center: { latitude: number; longitude: number } | null;
+  bounds: Bounds | null;
+  totalPubs: number;
+  visitedPubs: number;
+  completionPercentage: number;
+}
+
+const PAGE_SIZE = 500;
+const SAFETY_LIMIT = 5000;
+const SUMMARY_TERMS = ['select=id,borough,lat,lon', 'borough=not.is.null'].join('&');
+const MEMORY_FAILURE = /allocation|OOM|memory|too large/;
+
+const TABLE_NAMES = new Map(BOROUGH_CENTRES.map((entry) => [entry.borough.toLowerCase(), entry.borough]));
+
+interface Tally {
+  name: string;
+  total: number;
+  visited: number;
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+  latSum: number;
+  lonSum: number;
+  located: number;
+}
+
+interface Countable {
+  id?: unknown;
+  borough?: unknown;
+  lat?: unknown;
+  lon?: unknown;
+}
+
+function toDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+function idText(id: unknown): string | null {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  return null;
+}
+
+/** Counts per borough name (written as the table writes it), in first-met order. */
+function tally(rows: readonly unknown[], visited: ReadonlySet<string>): Map<string, Tally> {
+  const tallies = new Map<string, Tally>();
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
+    const record = row as Countable;
+    if (typeof record.borough !== 'string') continue;
+    const trimmed = record.borough.trim();
+    if (!trimmed) continue;
+    const name = TABLE_NAMES.get(trimmed.toLowerCase()) ?? trimmed;
+    let entry = tallies.get(name);
+    if (!entry) {
+      entry = {
+        name,
+        total: 0,
+        visited: 0,
+        north: -Infinity,
+        south: Infinity,
+        east: -Infinity,
+        west: Infinity,
+        latSum: 0,
+        lonSum: 0,
+        located: 0,
+      };
+      tallies.set(name, entry);
+    }
+    entry.total += 1;
+    const id = idText(record.id);
+    if (id !== null && visited.has(id)) entry.visited += 1;
+    const lat = toDecimal(record.lat);
+    const lon = toDecimal(record.lon);
+    if (Number.isFinite(lat) && Number.isFinite(lon)) {
+      entry.north = Math.max(entry.north, lat);
+      entry.south = Math.min(entry.south, lat);
+      entry.east = Math.max(entry.east, lon);
+      entry.west = Math.min(entry.west, lon);
+      entry.latSum += lat;
+      entry.lonSum += lon;
+      entry.located += 1;
+    }
+  }
+  return tallies;
+}
+
+function boundsOf(entry: Tally | undefined): Bounds | null {
+  if (!entry || entry.located === 0) return null;
+  return { north: entry.north, south: entry.south, east: entry.east, west: entry.west };
+}
+
+function summaryOf(
+  borough: string,
+  center: BoroughSummary['center'],
+  entry: Tally | undefined,
+): BoroughSummary {
+  const totalPubs = entry?.total ?? 0;
+  const visitedPubs = entry?.visited ?? 0;
+  return {
+    borough,
+    center,
+    bounds: boundsOf(entry),
+    totalPubs,
+    visitedPubs,
+    completionPercentage: totalPubs > 0 ? (visitedPubs / totalPubs) * 100 : 0,
+  };
+}
+
+/**
+ * Every table borough in table order, then the others in first-met order.
+ * A borough off the table is placed at the middle of its box (backend) or
+ * at the mean of its pubs (built-in pubs).
+ */
+function summarise(tallies: Map<string, Tally>, leftoverCentre: 'box' | 'mean'): BoroughSummary[] {
+  const remaining = new Map(tallies);
+  const summaries: BoroughSummary[] = [];
+  for (const { borough, center } of BOROUGH_CENTRES) {
+    summaries.push(summaryOf(borough, { latitude: center.latitude, longitude: center.longitude }, remaining.get(borough)));
+    remaining.delete(borough);
+  }
+  for (const entry of remaining.values()) {
+    let center: BoroughSummary['center'] = null;
+    if (entry.located > 0) {
+      center =
+        leftoverCentre === 'box'
+          ? { latitude: (entry.north + entry.south) / 2, longitude: (entry.east + entry.west) / 2 }
+          : { latitude: entry.latSum / entry.located, longitude: entry.lonSum / entry.located };
+    }
+    summaries.push(summaryOf(entry.name, center, entry));
+  }
+  return summaries.sort((a, b) => a.borough.localeCompare(b.borough));
+}
+
+async function fetchSummaryRows(base: string, headers: Record<string, string>): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  let offset = 0;
+  for (;;) {
+    try {
+      const response = await fetch(`${base}/pubs_all?${SUMMARY_TERMS}&limit=${PAGE_SIZE}&offset=${offset}`, {
+        headers,
+      });
+      if (!response.ok) throw new Error(`Supabase borough summary error: ${response.status}`);
+      const text = await response.text();
+      if (!text) break;
+      let page: unknown;
+      try {
+        page = JSON.parse(text);
+      } catch (parseFailure) {
+        logger.error('Failed to parse borough summary response:', parseFailure);
+        throw new Error('Failed to parse Supabase response - response too large');
+      }
+      if (!Array.isArray(page) || page.length === 0) break;
+      for (const row of page) rows.push(row);
+      offset += page.length;
+      if (rows.length > SAFETY_LIMIT) {
+        logger.warn('Reached safety limit for borough summaries');
+        break;
+      }
+      if (page.length !== PAGE_SIZE) break;
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      if (!MEMORY_FAILURE.test(message)) throw failure;
+      logger.error('Memory error fetching borough summaries:', message);
+      if (rows.length === 0) throw failure;
+      logger.warn(`Returning ${rows.length} rows before memory error`);
+      break;
+    }
+  }
+  return rows;
+}
+
+/** Borough summaries sorted by name. Never fails: falls back to the table with zero counts, then to []. */
+export async function fetchBoroughSummaries(): Promise<BoroughSummary[]> {
+  try {
+    const visited = await loadIdSet(VISITED_PUBS_KEY);
+    const base = getSupabaseUrl();
+    const headers = getSupabaseHeaders();
+    if (base && headers) {
+      try {
+        const rows = await fetchSummaryRows(base, headers);
+        const summaries = summarise(tally(rows, visited), 'box');
+        logger.log(`✅ Borough summaries from ${rows.length} pubs`);
+        return summaries;
+      } catch (failure) {
+        logger.error('Supabase fetchBoroughSummaries error:', failure);
+      }
+    }
+    logger.log('📦 Borough summaries from the built-in table (Supabase not configured or unavailable)');
+    return summarise(tally(SAMPLE_PUBS as readonly unknown[], visited), 'mean');
+  } catch (failure) {
+    logger.error('fetchBoroughSummaries error:', failure);
+    return [];
+  }
+}
