@@ -205,7 +205,7 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
   const log = ctx.log ?? ((line: string) => console.log(line));
   const cost = settings.bcryptCost ?? 10;
   const limiter = new RateLimiter();
-  const outbox = new Outbox(settings.outboxFile ?? null);
+  const outbox = new Outbox(settings.outboxFile ?? null, (e) => log(`⚠️ Could not write the outbox file: ${e.message}`));
   const issuer = `${settings.publicUrl.replace(/\/+$/, '')}/auth/v1`;
   // Made up front so that the first unknown address costs no more than later ones.
   const dummyHash = bcryptHash(randomToken(), cost);

@@ -14,12 +14,18 @@ const KEEP = 200;
 export class Outbox {
   private readonly messages: OutboxMessage[] = [];
 
-  constructor(private readonly file: string | null = null) {}
+  constructor(
+    private readonly file: string | null = null,
+    private readonly onFileError: (error: Error) => void = () => undefined,
+  ) {}
 
   async send(message: OutboxMessage): Promise<void> {
     this.messages.push(message);
     if (this.messages.length > KEEP) this.messages.splice(0, this.messages.length - KEEP);
-    if (this.file) await appendFile(this.file, JSON.stringify(message) + '\n', { mode: 0o600 });
+    // The file is a convenience copy: failing to write it loses no mail.
+    if (this.file) {
+      await appendFile(this.file, JSON.stringify(message) + '\n', { mode: 0o600 }).catch((e: Error) => this.onFileError(e));
+    }
   }
 
   // Oldest first, newest last.
