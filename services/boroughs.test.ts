@@ -198,3 +198,38 @@ describe('fetchBoroughSummaries fallbacks', () => {
     expect(logged.some((l) => l.text === 'fetchBoroughSummaries error: store locked')).toBe(true);
   });
 });
+
+describe('fetchBoroughSummaries against the run\'s backend', () => {
+  const backendUrl = process.env.ALEMARK_TEST_BACKEND_URL;
+  const backendKey = process.env.ALEMARK_TEST_ANON_KEY;
+  const onBackend = backendUrl && backendKey ? test : test.skip;
+
+  onBackend('counts the whole seeded catalogue by borough, every table borough at its table centre', async () => {
+    SUPABASE_CONFIG.url = backendUrl!;
+    SUPABASE_CONFIG.anonKey = backendKey!;
+    const headers = { apikey: backendKey!, Authorization: `Bearer ${backendKey}` };
+    const res = await fetch(`${backendUrl}/rest/v1/pubs_all?select=id,borough&borough=not.is.null&limit=100000`, { headers });
+    const rows = (await res.json()) as { id: string; borough: string }[];
+    const expected = new Map<string, number>();
+    for (const row of rows) {
+      const name = row.borough.trim();
+      if (name) expected.set(name, (expected.get(name) ?? 0) + 1);
+    }
+    const visited = rows.slice(0, 3).map((row) => row.id);
+    await keyValueStore.setItem('visitedPubs', JSON.stringify(visited));
+
+    const list = await fetchBoroughSummaries();
+    expect(logged.filter((l) => l.level === 'error')).toEqual([]);
+    for (const { borough, center } of BOROUGH_CENTRES) expect(byName(list, borough)?.center).toEqual(center);
+    const counted = list.reduce((sum, s) => sum + s.totalPubs, 0);
+    if (rows.length <= 5000) {
+      expect(counted).toBe(rows.length);
+      for (const summary of list) expect(summary.totalPubs).toBe(expected.get(summary.borough) ?? 0);
+      expect(list.reduce((sum, s) => sum + s.visitedPubs, 0)).toBe(visited.length);
+    } else {
+      // A catalogue past the safety stop is counted up to the page that crossed it.
+      expect(counted).toBeGreaterThan(5000);
+      expect(counted).toBeLessThanOrEqual(5500);
+    }
+  });
+});
