@@ -4,9 +4,9 @@ import { DEFAULT_AUTH_SETTINGS, sha256 } from './index';
 import { makeAnonKey, signJwt, verifyJwt } from './jwt';
 import { startLocalServer, type LocalServer } from './testing/spawn';
 
-// The auth service on a server of its own (one in-memory database), in three
-// configurations: confirmation off (the default), on, and a tight per-client
-// limit.
+// The auth service on a server of its own (one in-memory database), in four
+// configurations: the defaults (confirmation off), confirmation on, no grace
+// interval for used refresh tokens, and a tight per-client limit.
 const SECRET = 'test-secret-' + 'x'.repeat(40);
 let server: LocalServer;
 let base = '';
@@ -229,9 +229,9 @@ describe('password grant', () => {
 });
 
 describe('refresh tokens', () => {
-  test('rotate on use; presenting a used one ends the whole session', async () => {
-    const { json: s0 } = await signUp('auto', uniqueEmail('rotate'));
-    const r1 = await refresh('auto', s0.refresh_token);
+  test('rotate on use; once the grace interval is over, presenting a used one ends the whole session', async () => {
+    const { json: s0 } = await signUp('strict', uniqueEmail('rotate'));
+    const r1 = await refresh('strict', s0.refresh_token);
     expect(r1.status).toBe(200);
     expect(r1.json.refresh_token).not.toBe(s0.refresh_token);
     expect(r1.json.user.id).toBe(s0.user.id);
@@ -239,16 +239,25 @@ describe('refresh tokens', () => {
     const c1 = await verifyJwt(SECRET, r1.json.access_token);
     expect(c1.session_id).toBe(c0.session_id);
 
-    const reuse = await refresh('auto', s0.refresh_token);
+    const reuse = await refresh('strict', s0.refresh_token);
     expect(reuse.status).toBe(400);
     expect(reuse.json).toMatchObject({
       error_code: 'refresh_token_already_used',
       error_description: 'Invalid Refresh Token: Already Used',
     });
     // The thief's copy and the owner's newer token are both dead now.
-    const after = await refresh('auto', r1.json.refresh_token);
+    const after = await refresh('strict', r1.json.refresh_token);
     expect(after.status).toBe(400);
     expect(after.json.error_description).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  test('two refreshes racing with one token both get a working session within the grace interval', async () => {
+    const { json: s0 } = await signUp('auto', uniqueEmail('race'));
+    const [a, b] = await Promise.all([refresh('auto', s0.refresh_token), refresh('auto', s0.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.json.refresh_token).not.toBe(b.json.refresh_token);
+    expect((await refresh('auto', a.json.refresh_token)).status).toBe(200);
+    expect((await refresh('auto', b.json.refresh_token)).status).toBe(200);
   });
 
   test.each([['an unknown token', 'no-such-token-0000000000'], ['an empty token', '']])('%s is not found', async (_w, token) => {

@@ -18,18 +18,18 @@ async function auth(path: string, init: { method?: string; body?: unknown; token
 }
 
 describe('access tokens at the REST layer', () => {
-  test('a signed-in user reads rankings; a refreshed token does too and the old refresh token is spent', async () => {
+  test('a signed-in user reads rankings; so do the sessions of two refreshes racing with one token', async () => {
     const user = await signUpUser();
     expect((await rest('user_stats?select=*', { token: user.accessToken })).status).toBe(200);
-    const refreshed = await auth('/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: { refresh_token: user.refreshToken },
-    });
-    expect(refreshed.status).toBe(200);
-    expect((await rest('user_stats?select=*', { token: refreshed.json.access_token })).status).toBe(200);
-    const reused = await auth('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: user.refreshToken } });
-    expect(reused.status).toBe(400);
-    expect(reused.json.error_description).toBe('Invalid Refresh Token: Already Used');
+    const body = { refresh_token: user.refreshToken };
+    const both = await Promise.all([
+      auth('/token?grant_type=refresh_token', { method: 'POST', body }),
+      auth('/token?grant_type=refresh_token', { method: 'POST', body }),
+    ]);
+    for (const refreshed of both) {
+      expect(refreshed.status).toBe(200);
+      expect((await rest('user_stats?select=*', { token: refreshed.json.access_token })).status).toBe(200);
+    }
   });
 
   test.each([

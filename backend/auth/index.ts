@@ -26,6 +26,12 @@ export interface AuthSettings {
   accessTokenTtlSeconds: number;
   /** Refresh tokens older than this are refused; none means no limit. */
   refreshTokenTtlSeconds?: number;
+  /**
+   * How long a just-rotated refresh token may still be used, so that two
+   * refreshes racing with one token both succeed; after it, reuse ends the
+   * session. 0 makes every reuse end it.
+   */
+  refreshTokenReuseIntervalSeconds?: number;
   /** Base for confirmation links, e.g. "http://127.0.0.1:54321". */
   publicUrl: string;
   rateLimits: AuthRateLimits;
@@ -48,6 +54,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
     emailSendsPerAddress: { max: 1, windowSeconds: 60 },
     requestsPerIp: { max: 6000, windowSeconds: 60 },
   },
+  refreshTokenReuseIntervalSeconds: 10,
   bcryptCost: 10,
   outboxFile: null,
   redirectAllowList: [],
@@ -409,14 +416,33 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     if (!token) throw grantError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const tokenHash = sha256(token);
     const outcome = await db.transaction(async (tx) => {
-      const found = await tx.query<{ id: string; revoked: boolean; session_id: string; user_id: string; age: number }>(
+      const found = await tx.query<{
+        id: string;
+        revoked: boolean;
+        session_id: string;
+        user_id: string;
+        age: number;
+        since_revoked: number;
+      }>(
         `select id::text as id, revoked, session_id::text as session_id, user_id::text as user_id,
-           extract(epoch from now() - created_at)::float8 as age
+           extract(epoch from now() - created_at)::float8 as age,
+           extract(epoch from clock_timestamp() - updated_at)::float8 as since_revoked
          from auth.refresh_tokens where token_hash = $1 for update`,
         [tokenHash],
       );
       const rt = found.rows[0];
       if (!rt) return { error: 'not_found' as const };
+      const grace = settings.refreshTokenReuseIntervalSeconds ?? 0;
+      // Asked after the lock, so that a rotation that just committed is seen.
+      const rotated =
+        rt.revoked &&
+        (await tx.query(`select 1 from auth.refresh_tokens where parent = $1 limit 1`, [tokenHash])).rows.length > 0;
+      if (rt.revoked && rotated && grace > 0 && rt.since_revoked <= grace) {
+        // A second refresh racing the first: it gets a sibling token of its own.
+        await tx.query(`update auth.sessions set updated_at = now() where id = $1::uuid`, [rt.session_id]);
+        const user = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1::uuid`, [rt.user_id]);
+        return { session: await issueSession(tx, user.rows[0], rt.session_id, tokenHash) };
+      }
       if (rt.revoked) {
         // A rotated token coming back means it leaked or was copied: end the whole session.
         await tx.query(`delete from auth.sessions where id = $1::uuid`, [rt.session_id]);

@@ -1,19 +1,43 @@
 // A server for this folder's tests, run as its own process (PGlite cannot
-// start inside Jest's module sandbox): the auth service in three
+// start inside Jest's module sandbox): the auth service in several
 // configurations, the geocoder and the demo seed over one in-memory database.
 // It prints "READY <port>" when listening and every log line as "LOG <line>".
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { migrate, openDatabase } from '../../db';
+import pg from 'pg';
+
+import { migrate, openDatabase, type Database } from '../../db';
 import { createGeocoderHandler } from '../../geocoder';
 import { insertPubRows, seedDemoCatalogue, type PubRow } from '../../seed/demo';
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthHandler, type AuthSettings } from '../index';
 
+// Under DATABASE_URL (the Postgres run of the suite) a database of its own on
+// that server, dropped at the end; else PGlite in memory.
+async function openOwnDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) return { db: await openDatabase({ pgliteDir: null }), drop: async () => undefined };
+  const name = `alemark_auth_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { db: await openDatabase({ databaseUrl: url.toString() }), drop: () => admin(`drop database if exists ${name}`) };
+}
+
 async function main(): Promise<void> {
   const secret = process.env.AUTH_TEST_SECRET;
   if (!secret) throw new Error('AUTH_TEST_SECRET is not set');
-  const db = await openDatabase({ pgliteDir: null });
+  const { db, drop } = await openOwnDatabase();
   await migrate(db);
   const log = (line: string) => process.stdout.write(`LOG ${line.replace(/\n/g, ' ')}\n`);
   const handlers: Record<string, AuthHandler> = {};
@@ -71,6 +95,12 @@ async function main(): Promise<void> {
     settings: settings({ autoConfirm: false, publicUrl: `${base}/confirm`, redirectAllowList: ['http://localhost:8081'] }),
     log,
   });
+  handlers.strict = createAuthHandler({
+    db,
+    jwtSecret: secret,
+    settings: settings({ publicUrl: `${base}/strict`, refreshTokenReuseIntervalSeconds: 0 }),
+    log,
+  });
   handlers.tight = createAuthHandler({
     db,
     jwtSecret: secret,
@@ -83,6 +113,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     server.close();
     await db.close();
+    await drop().catch(() => undefined);
     process.exit(0);
   };
   process.on('SIGTERM', stop);
