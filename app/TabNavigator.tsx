@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,6 +37,12 @@ const TABS = [
   { name: 'Leaderboard', component: LeaderboardScreen, icon: tabIcon('podium') },
   { name: 'Achievements', component: AchievementsScreen, icon: tabIcon('trophy-outline') },
 ] as const;
+
+// The bar's 43 points between its paddings hold icon and label only
+// without the library's default padding inside each tab button.
+function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[style, styles.tabButton]} />;
+}
 
 export function TabNavigator() {
   const insets = useSafeAreaInsets();
@@ -77,6 +84,7 @@ export function TabNavigator() {
             headerShown: false,
             tabBarStyle,
             tabBarLabelStyle: styles.label,
+            tabBarButton: TabButton,
             // Same tint either way: the selected tab is not told by colour.
             tabBarActiveTintColor: COLORS.amber,
             tabBarInactiveTintColor: COLORS.amber,
@@ -99,5 +107,6 @@ export function TabNavigator() {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  label: { fontSize: 12, fontWeight: '600' },
+  tabButton: { padding: 0, justifyContent: 'center' },
+  label: { fontSize: 12, fontWeight: '600', lineHeight: 14 },
 });

@@ -136,6 +136,11 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     await shot(page, 'alert-over-tabs');
     await answerAlert(page, 'OK');
     await shot(page, 'tabs');
+    if (SHOTS) {
+      // A look at the tab bar itself, which the cover hides until the map settles.
+      await page.addStyleTag({ content: '[data-testid="loading-cover"] { display: none !important; }' });
+      await shot(page, 'tabs-beneath-cover');
+    }
     expect(await page.evaluate(() => (window as unknown as { __coverSeen: boolean }).__coverSeen)).toBe(true);
     expect(await page.getByText('Welcome Back!').count()).toBe(0);
 
