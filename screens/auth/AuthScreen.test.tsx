@@ -103,10 +103,15 @@ describe('what the screen shows', () => {
       autoCapitalize: 'none',
       autoComplete: 'username',
     });
-    expect(screen.getByPlaceholderText('Confirm Password').props).toMatchObject({
-      secureTextEntry: true,
-      autoComplete: 'password',
-    });
+    // Offered saved passwords, the one hint every platform understands.
+    for (const placeholder of ['Password', 'Confirm Password']) {
+      expect(screen.getByPlaceholderText(placeholder).props).toMatchObject({
+        secureTextEntry: true,
+        autoComplete: 'current-password',
+        textContentType: 'password',
+        autoCapitalize: 'none',
+      });
+    }
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeTruthy();
     expect(screen.getByText('Username: 3-20 characters (letters, numbers, underscores)')).toBeTruthy();
   });

@@ -181,7 +181,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           icon="lock-outline"
           value={password}
           onChangeText={setPassword}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType={registering ? 'next' : 'go'}
           submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
@@ -200,7 +200,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             icon="lock-check-outline"
             value={confirmPassword}
             onChangeText={setConfirmPassword}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             submitBehavior="blurAndSubmit"
