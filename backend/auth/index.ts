@@ -207,7 +207,7 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
   const settings: AuthSettings = {
     ...DEFAULT_AUTH_SETTINGS,
     ...ctx.settings,
-    rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...ctx.settings.rateLimits },
+    rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...ctx.settings?.rateLimits },
   };
   const log = ctx.log ?? ((line: string) => console.log(line));
   const cost = settings.bcryptCost ?? 10;

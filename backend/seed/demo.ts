@@ -146,6 +146,7 @@ const DISTINCTIONS = [
   'CAMRA Good Beer Guide', 'Historic coaching inn', 'Best Beer Garden in London', 'Cask Marque accredited',
 ];
 
+const MODERN_ORIGINS = ['a free house', 'a brewery tap', 'a craft beer bar', 'a neighbourhood local'];
 const ORIGINS = ['a coaching inn', 'a beer house', "a drovers' inn", 'a gin palace', 'an ale house', 'a hotel tap', 'a corner local', "a watermen's tavern"];
 const TRAITS = ['a panelled saloon bar', 'etched glass windows', 'an open fire', 'a long mahogany bar', 'a snug at the back', 'a tiled frontage', 'a carved back bar', 'low beamed ceilings'];
 
@@ -213,7 +214,9 @@ export function generateDemoPubs(count = DEMO_PUB_COUNT, seed = DEMO_SEED): PubR
           : `020 ${inner ? '7' : '8'}${String(Math.floor(rand() * 1000)).padStart(3, '0')} ${String(Math.floor(rand() * 10000)).padStart(4, '0')}`;
       const ownership = weighted(rand, OWNERS);
       const points = weighted(rand, [[10, 80], [20, 13], [30, 5], [50, 2]] as const) + 0;
-      const achievement = rand() < 0.06 ? (year < 1700 && rand() < 0.5 ? 'Oldest pub in the borough' : pick(rand, DISTINCTIONS)) : null;
+      let achievement = rand() < 0.06 ? (year < 1700 && rand() < 0.5 ? 'Oldest pub in the borough' : pick(rand, DISTINCTIONS)) : null;
+      // Listing and age go with old buildings.
+      if (achievement && year >= 1900 && /listed|Oldest|coaching/.test(achievement)) achievement = 'CAMRA Good Beer Guide';
       const photo = DEMO_PHOTOS.length > 0 && rand() < 0.12 ? pick(rand, DEMO_PHOTOS) : null;
       const trait = pick(rand, TRAITS);
       const bits = [
@@ -225,7 +228,7 @@ export function generateDemoPubs(count = DEMO_PUB_COUNT, seed = DEMO_SEED): PubR
       const description = `A ${pick(rand, ['friendly', 'busy', 'traditional', 'cosy', 'lively', 'handsome'])} ${n.name} local with ${trait}, serving ${bits.join(', ')}.`;
       const history =
         rand() < 0.75
-          ? `Opened in ${year} as ${pick(rand, ORIGINS)}${year < 1900 && rand() < 0.5 ? `, rebuilt in ${Math.min(year + 60 + Math.floor(rand() * 100), 1995)}` : ''}.`
+          ? `Opened in ${year} as ${pick(rand, year >= 1950 ? MODERN_ORIGINS : ORIGINS)}${year < 1900 && rand() < 0.5 ? `, rebuilt in ${Math.min(year + 60 + Math.floor(rand() * 100), 1995)}` : ''}.`
           : null;
 
       rows.push({
