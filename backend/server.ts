@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
 import { makeAnonKey } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
+import { watchWrites } from './db/writeClock';
 import { createGeocoderHandler } from './geocoder';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
@@ -24,6 +25,12 @@ export interface BackendOptions {
   auth?: Partial<AuthSettings>;
   seed?: boolean;
   quiet?: boolean;
+  /**
+   * Keep read answers in memory until something writes (default: on with
+   * PGlite, whose data folder only this process may open; off with a server,
+   * which other processes may change).
+   */
+  answerCache?: boolean;
 }
 
 export interface RunningBackend {
@@ -97,11 +104,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const databaseUrl = options.databaseUrl || null;
 
-  const db = await openDatabase({
+  const rawDb = await openDatabase({
     databaseUrl,
     pgliteDir: dataDir ? join(dataDir, 'pglite') : null,
     lockDir: dataDir,
   });
+  const clock = watchWrites(rawDb);
+  // Everything but the REST reads goes through the clocked handle.
+  const db = clock.db;
+  const useCache = options.answerCache ?? !databaseUrl;
   let server: ReturnType<typeof createServer> | null = null;
   try {
     const jwtSecret = options.jwtSecret ?? (dataDir ? loadOrCreateJwtSecret(dataDir) : randomBytes(48).toString('base64url'));
@@ -184,7 +195,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
     };
     handlers = {
-      rest: createRestHandler({ db, jwtSecret, log }),
+      rest: createRestHandler({ db: rawDb, jwtSecret, log, writeClock: useCache ? clock : null }),
       auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log }),
       geocoder: createGeocoderHandler({ db }),
     };

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessClaims } from '../auth/jwt';
 import { verifyJwt } from '../auth/jwt';
 import type { Database } from '../db/types';
+import type { WriteClock } from '../db/writeClock';
+import { AnswerCache, type CachedAnswer } from './cache';
 import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
 import { parseRequest } from './parse';
 import { planRequest } from './plan';
@@ -11,9 +13,12 @@ import { runPlan, type Caller } from './run';
 import { loadCatalog, type ClientRole, type SchemaCatalog } from './schema';
 
 export interface RestContext {
+  /** The unwrapped handle: reads through it leave the clock alone. */
   db: Database;
   jwtSecret: string;
   log?: (line: string) => void;
+  /** With a clock, reads are answered from memory until something writes. */
+  writeClock?: WriteClock | null;
 }
 
 export interface RestHandler {
@@ -56,11 +61,30 @@ function header(req: IncomingMessage, name: string): string | undefined {
 
 type Authorised = { ok: true; caller: Caller } | { ok: false; respond: (res: ServerResponse) => void };
 
-async function authorise(req: IncomingMessage, secret: string): Promise<Authorised> {
+// Tokens already verified, so that a client's every request does not pay for
+// the signature again; each hit still checks the expiry.
+const MAX_VERIFIED = 2000;
+
+function verifier(secret: string): (token: string) => Promise<AccessClaims> {
+  const verified = new Map<string, AccessClaims>();
+  return async (token) => {
+    const known = verified.get(token);
+    if (known) {
+      if (known.exp === undefined || known.exp * 1000 > Date.now()) return known;
+      verified.delete(token);
+    }
+    const claims = await verifyJwt(secret, token);
+    if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return claims;
+  };
+}
+
+async function authorise(req: IncomingMessage, verify: (token: string) => Promise<AccessClaims>): Promise<Authorised> {
   const apikey = header(req, 'apikey');
   if (!apikey) return { ok: false, respond: (res) => sendKeyError(res, true) };
   try {
-    const keyClaims = await verifyJwt(secret, apikey);
+    const keyClaims = await verify(apikey);
     if (keyClaims.role !== 'anon' && keyClaims.role !== 'authenticated') throw new Error('role');
   } catch {
     return { ok: false, respond: (res) => sendKeyError(res, false) };
@@ -77,7 +101,7 @@ async function authorise(req: IncomingMessage, secret: string): Promise<Authoris
   }
   let claims: AccessClaims;
   try {
-    claims = await verifyJwt(secret, token);
+    claims = await verify(token);
   } catch (e) {
     const error = jwtError(e);
     return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
@@ -94,6 +118,9 @@ function bearerChallenge(error: ApiError): Record<string, string> {
 }
 
 export function createRestHandler(ctx: RestContext): RestHandler {
+  const verify = verifier(ctx.jwtSecret);
+  const clock = ctx.writeClock ?? null;
+  const cache = clock ? new AnswerCache() : null;
   let catalog: Promise<SchemaCatalog> | null = null;
   const getCatalog = () => {
     if (!catalog) {
@@ -112,7 +139,7 @@ export function createRestHandler(ctx: RestContext): RestHandler {
     },
 
     async handle(req, res, path, query, body) {
-      const auth = await authorise(req, ctx.jwtSecret);
+      const auth = await authorise(req, verify);
       if (!auth.ok) {
         auth.respond(res);
         return;
@@ -134,7 +161,21 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           body: body.toString('utf8'),
         });
         const plan = planRequest(request, await getCatalog(), caller.role);
-        const result = await runPlan(ctx.db, plan, caller);
+        let result: CachedAnswer;
+        if (request.action === 'read' && cache && clock) {
+          const key = `${caller.role}\u0000${JSON.stringify(caller.claims)}\u0000${plan.sql}\u0000${JSON.stringify(plan.params)}`;
+          const at = clock.now();
+          const hit = cache.get(key, at);
+          if (hit) result = hit;
+          else {
+            result = await runPlan(ctx.db, plan, caller);
+            cache.set(key, at, result);
+          }
+        } else if (clock) {
+          result = await clock.around(() => runPlan(ctx.db, plan, caller));
+        } else {
+          result = await runPlan(ctx.db, plan, caller);
+        }
         const headers: Record<string, string> = {};
         if (request.action !== 'call' && request.action !== 'read' && request.representation) {
           headers['Preference-Applied'] = 'return=representation';

@@ -175,6 +175,45 @@ describe('quoting and percent-decoding of values', () => {
   });
 });
 
+describe('answers kept in memory never outlive a write', () => {
+  test('a read repeated after a sign-up and a REST write sees the new row', async () => {
+    const viewer = await signUpUser();
+    const name = uniqueTag('fresh_');
+    const path = `users?select=username&username=eq.${name}`;
+    expect((await rest(path, { token: viewer.accessToken })).json).toEqual([]);
+    expect((await rest(path, { token: viewer.accessToken })).json).toEqual([]);
+    await signUpUser({ username: name });
+    expect((await rest(path, { token: viewer.accessToken })).json).toEqual([{ username: name }]);
+  });
+
+  test('a read repeated after a delete no longer sees the row', async () => {
+    const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
+    const sent = await rest('friendships', {
+      method: 'POST',
+      token: a.accessToken,
+      body: { user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() },
+    });
+    const path = `friendships?id=eq.${sent.json[0].id}`;
+    expect((await rest(path, { token: b.accessToken })).json).toHaveLength(1);
+    await rest(path, { method: 'DELETE', token: a.accessToken });
+    expect((await rest(path, { token: b.accessToken })).json).toEqual([]);
+  });
+
+  test('answers are kept per caller: the same read under another token is decided afresh', async () => {
+    const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
+    const sent = await rest('friendships', {
+      method: 'POST',
+      token: a.accessToken,
+      body: { user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() },
+    });
+    const path = `friendships?id=eq.${sent.json[0].id}`;
+    expect((await rest(path, { token: a.accessToken })).json).toHaveLength(1);
+    const stranger = await signUpUser();
+    expect((await rest(path, { token: stranger.accessToken })).json).toEqual([]);
+    expect((await rest(path)).status).toBe(401);
+  });
+});
+
 describe('errors in PostgREST shape', () => {
   test.each<[string, number, string]>([
     ['pubs_all?nope=eq.1', 400, '42703'],
