@@ -566,7 +566,7 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     const redirect = allowedRedirect(url.searchParams.get('redirect_to'));
     const ttl = settings.confirmationTtlSeconds ?? 86_400;
     let rows: { email: string }[] = [];
-    if (token && type === 'signup') {
+    if (token && (type === 'signup' || type === 'email')) {
       ({ rows } = await db.query<{ email: string }>(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token_hash = null,
            updated_at = now()
