@@ -5,6 +5,8 @@ export const COLORS = {
   charcoal: '#1C1C1C',
   dark: '#2C2C2C',
   white: '#FFFFFF',
+  // The user's own position on the map, in the blue people know from map apps.
+  locationDot: '#4285F4',
   // Quiet fills and lines for form fields.
   fieldFill: '#F7F7F7',
   fieldLine: '#E0E0E0',

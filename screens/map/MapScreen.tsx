@@ -1,12 +1,492 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../app/theme';
+import { useLoading } from '../../app/LoadingContext';
+import { SIZES } from '../../app/theme';
+import { LONDON_REGION, MARKER_MODES, type MarkerMode, type Region } from '../../map/constants';
+import { getAreaCenter, interpolateColor, serializeBoroughSummaries } from '../../map/geo';
+import { useAreaStats, useNearestAreaKeys } from '../../map/useAreaStats';
+import { useViewportPubs } from '../../map/useViewportPubs';
+import { runAfterInteractions, type Deferred } from '../../platform/afterInteractions';
+import { logger } from '../../platform/log';
+import { MapCanvas, type MapCanvasHandle } from '../../platform/MapCanvas';
+import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
+import { primeProfileStatsFromPubs } from '../../services/profileStats';
+import { fetchLondonPubs, togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
+import { AreaMarker } from './components/AreaMarker';
+import { BoroughMarker } from './components/BoroughMarker';
+import { hasPosition, PubMarker } from './components/PubMarker';
+import { RoundButton } from './components/RoundButton';
+import { UserLocationMarker } from './components/UserLocationMarker';
+import {
+  areaMarkerKey,
+  boroughMarkerEntries,
+  boroughMarkerKey,
+  computeAreaMarkerEntries,
+  computeFilterOptions,
+  computeNearestBoroughs,
+  computeShownPubs,
+  mergePubList,
+  nextMarkerMode,
+  regionsAreEqual,
+  reuseByKey,
+  type KeyedCache,
+  type PubFilter,
+  type YearRange,
+} from './mapRules';
+import { useUserLocation } from './useUserLocation';
 
-// Empty until the map is built; the loading cover stays over it meanwhile.
+const REGION_DEBOUNCE_MS = 150;
+const CAMERA_MOVE_MS = 1000;
+const LOAD_AFTER_MOVE_MS = 1050;
+const FIRST_PUBS_FALLBACK_MS = 2000;
+const BOROUGH_TRACKING_MS = 600;
+// An area zoom stays inside the pubs band; a borough zoom keeps the boroughs level.
+const AREA_ZOOM_MAX_DELTA = 0.05;
+const AREA_ZOOM_MIN_DELTA = 0.01;
+const AREA_ZOOM_PADDING = 2.5;
+const BOROUGH_ZOOM_MIN_DELTA = 0.12;
+const BOROUGH_ZOOM_PADDING = 1.6;
+// The buttons sit this far below the safe area's edge, and rise by the card's peek.
+const BUTTON_DROP = 24;
+const CARD_PEEK_SHARE = 0.33;
+// Where the safe area has no bottom inset (the web, many Android phones) the rule
+// above would sink the buttons half under the tab bar: keep them clear of the
+// screen's edge and of the map's attribution line.
+const MIN_BUTTON_BOTTOM = 24;
+
+const NO_SUMMARIES: BoroughSummary[] = [];
+const NO_PUBS: Pub[] = [];
+const NO_NAMES: string[] = [];
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
 export function MapScreen() {
-  return <View style={styles.container} />;
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const { setIsLocationLoaded, setIsInitialPubsLoaded } = useLoading();
+
+  const [pubs, setPubs] = useState<Pub[]>(NO_PUBS);
+  const [selectedPub, setSelectedPub] = useState<Pub | null>(null);
+  const [region, setRegion] = useState<Region | null>(null);
+  const [, setHasInitialRegion] = useState(false);
+  const [markerMode, setMarkerMode] = useState<MarkerMode>(MARKER_MODES.BOROUGHS);
+  const [selectedFeatures, setSelectedFeatures] = useState<string[]>(NO_NAMES);
+  const [selectedOwnerships, setSelectedOwnerships] = useState<string[]>(NO_NAMES);
+  const [yearRange, setYearRange] = useState<YearRange | null>(null);
+  const [showOnlyFavorites, setShowOnlyFavorites] = useState(false);
+  const [showOnlyAchievements, setShowOnlyAchievements] = useState(false);
+  const [areaFilter] = useState<string | null>(null);
+  const [selectedBorough] = useState<string | null>(null);
+  const [boroughSummaries, setBoroughSummaries] = useState<BoroughSummary[]>(NO_SUMMARIES);
+  const [nearestBoroughs, setNearestBoroughs] = useState<string[]>(NO_NAMES);
+  const [, setMissingPubShown] = useState(false);
+  const [, setErrorMessage] = useState<string | null>(null);
+  // The summaries whose borough markers have settled; any other list is still tracked.
+  const [settledSummaries, setSettledSummaries] = useState<BoroughSummary[] | null>(null);
+
+  const mapRef = useRef<MapCanvasHandle>(null);
+  const lastRegion = useRef<Region | null>(null);
+  const hasInitialRegion = useRef(false);
+  const isProgrammaticMove = useRef(false);
+  const initialPubsFlag = useRef(false);
+  const screenGone = useRef(false);
+  const regionDebounce = useRef<Timer | null>(null);
+  const moveTimers = useRef(new Set<Timer>());
+  const pubsRef = useRef(pubs);
+  const selectedPubRef = useRef(selectedPub);
+  useEffect(() => {
+    pubsRef.current = pubs;
+    selectedPubRef.current = selectedPub;
+  }, [pubs, selectedPub]);
+
+  // ------------------------------------------------------------ regions and levels
+
+  const commitRegion = useCallback((next: Region | null | undefined) => {
+    if (!next) return;
+    lastRegion.current = next;
+    setRegion(next);
+    // Against the level current when the update lands, so two commits step twice.
+    setMarkerMode((current) => nextMarkerMode(current, next));
+  }, []);
+
+  const schedule = useCallback((task: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      moveTimers.current.delete(timer);
+      task();
+    }, ms);
+    moveTimers.current.add(timer);
+  }, []);
+
+  const mergePubs = useCallback((list: unknown) => {
+    if (!Array.isArray(list) || list.length === 0) return;
+    setPubs((current) => mergePubList(current, list as Pub[]));
+  }, []);
+
+  const handleViewportPubs = useCallback(
+    (list: Pub[]) => {
+      mergePubs(list);
+      if (!initialPubsFlag.current) {
+        initialPubsFlag.current = true;
+        setIsInitialPubsLoaded(true);
+      }
+    },
+    [mergePubs, setIsInitialPubsLoaded],
+  );
+
+  const { isLoading, loadPubsForRegion } = useViewportPubs(region, handleViewportPubs);
+
+  const moveMapTo = useCallback(
+    (target: Region) => {
+      isProgrammaticMove.current = true;
+      commitRegion(target);
+      const map = mapRef.current;
+      if (map) {
+        map.animateToRegion(target, CAMERA_MOVE_MS);
+        schedule(() => {
+          isProgrammaticMove.current = false;
+          void loadPubsForRegion(target);
+        }, LOAD_AFTER_MOVE_MS);
+      } else {
+        isProgrammaticMove.current = false;
+        void loadPubsForRegion(target);
+      }
+    },
+    [commitRegion, loadPubsForRegion, schedule],
+  );
+
+  const handleRegionChangeComplete = useCallback(
+    (next: Region) => {
+      if (isProgrammaticMove.current) return;
+      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
+      regionDebounce.current = setTimeout(() => {
+        regionDebounce.current = null;
+        if (regionsAreEqual(lastRegion.current, next)) return;
+        commitRegion(next);
+      }, REGION_DEBOUNCE_MS);
+    },
+    [commitRegion],
+  );
+
+  const onInitialRegion = useCallback(() => setHasInitialRegion(true), []);
+
+  const { userLocation, heading, setupLocation, centerOnUser } = useUserLocation({
+    mapRef,
+    commitRegion,
+    isProgrammaticMove,
+    hasInitialRegion,
+    onInitialRegion,
+    loadPubsForRegion,
+    setIsLocationLoaded,
+    screenGone,
+    schedule,
+  });
+
+  // ------------------------------------------------------------ start-up
+
+  useEffect(() => {
+    screenGone.current = false;
+
+    fetchBoroughSummaries()
+      .then((result) => {
+        if (screenGone.current) return;
+        const next = Array.isArray(result) ? result : NO_SUMMARIES;
+        // Same canonical text: keep the current list so nothing derived from it recomputes.
+        setBoroughSummaries((current) =>
+          serializeBoroughSummaries(current) === serializeBoroughSummaries(next) ? current : next,
+        );
+      })
+      .catch((failure: unknown) => {
+        logger.error('❌ Failed to load borough summaries:', failure);
+        if (!screenGone.current) setBoroughSummaries(NO_SUMMARIES);
+      });
+
+    let catalogueJob: Deferred | null = null;
+    try {
+      catalogueJob = runAfterInteractions(() => {
+        if (screenGone.current) return;
+        fetchLondonPubs()
+          .then((all) => {
+            if (!screenGone.current && Array.isArray(all) && all.length > 0) primeProfileStatsFromPubs(all);
+          })
+          .catch((failure: unknown) => logger.error('❌ Background catalogue load failed:', failure));
+      });
+    } catch (failure) {
+      logger.error('❌ Unable to schedule the background catalogue load:', failure);
+    }
+
+    void setupLocation();
+
+    const timers = moveTimers.current;
+    return () => {
+      screenGone.current = true;
+      catalogueJob?.cancel();
+      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
+      regionDebounce.current = null;
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+    // Runs once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The first-pubs flag, at the latest 2000 ms after a moment with no load running.
+  useEffect(() => {
+    if (isLoading || initialPubsFlag.current) return;
+    const timer = setTimeout(() => {
+      if (initialPubsFlag.current) return;
+      initialPubsFlag.current = true;
+      setIsInitialPubsLoaded(true);
+    }, FIRST_PUBS_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [isLoading, setIsInitialPubsLoaded]);
+
+  // ------------------------------------------------------------ derived lists
+
+  const { areaStatsMap, calculateAreaStats } = useAreaStats(pubs);
+
+  useEffect(() => {
+    setNearestBoroughs(computeNearestBoroughs(region, lastRegion.current, boroughSummaries, selectedBorough));
+  }, [region, boroughSummaries, selectedBorough]);
+
+  const nearestAreaKeys = useNearestAreaKeys(region, areaStatsMap, nearestBoroughs, lastRegion);
+
+  const shownPubs = useMemo(
+    () =>
+      computeShownPubs({
+        pubs,
+        markerMode,
+        areaStatsMap,
+        nearestBoroughs,
+        nearestAreaKeys,
+        selectedBorough,
+        areaFilter,
+        selectedFeatures,
+        selectedOwnerships,
+        yearRange,
+        showOnlyFavorites,
+        showOnlyAchievements,
+      }),
+    [
+      pubs,
+      markerMode,
+      areaStatsMap,
+      nearestBoroughs,
+      nearestAreaKeys,
+      selectedBorough,
+      areaFilter,
+      selectedFeatures,
+      selectedOwnerships,
+      yearRange,
+      showOnlyFavorites,
+      showOnlyAchievements,
+    ],
+  );
+
+  const filterOptions = useMemo(() => computeFilterOptions(pubs), [pubs]);
+
+  // ------------------------------------------------------------ camera targets
+
+  const zoomToArea = useCallback(
+    (areaName: string) => {
+      const { pubs: areaPubs } = calculateAreaStats(areaName, shownPubs);
+      if (areaPubs.length === 0) return;
+      const centre = getAreaCenter(areaPubs);
+      if (!centre) return;
+      const placed = areaPubs.filter(hasPosition);
+      const lats = placed.map((pub) => pub.lat);
+      const lons = placed.map((pub) => pub.lon);
+      const latExtent = Math.max((Math.max(...lats) - Math.min(...lats)) * AREA_ZOOM_PADDING, AREA_ZOOM_MIN_DELTA);
+      const lonExtent = Math.max((Math.max(...lons) - Math.min(...lons)) * AREA_ZOOM_PADDING, AREA_ZOOM_MIN_DELTA);
+      moveMapTo({
+        latitude: centre.latitude,
+        longitude: centre.longitude,
+        latitudeDelta: clamp(latExtent, AREA_ZOOM_MIN_DELTA, AREA_ZOOM_MAX_DELTA),
+        longitudeDelta: clamp(lonExtent, AREA_ZOOM_MIN_DELTA, AREA_ZOOM_MAX_DELTA),
+      });
+      setSelectedPub(null);
+    },
+    [calculateAreaStats, shownPubs, moveMapTo],
+  );
+
+  const zoomToBorough = useCallback(
+    (summary: BoroughSummary | null | undefined) => {
+      if (!summary?.center) return;
+      const { bounds } = summary;
+      const latitudeDelta = bounds
+        ? Math.max((bounds.north - bounds.south) * BOROUGH_ZOOM_PADDING, BOROUGH_ZOOM_MIN_DELTA)
+        : BOROUGH_ZOOM_MIN_DELTA;
+      const longitudeDelta = bounds
+        ? Math.max((bounds.east - bounds.west) * BOROUGH_ZOOM_PADDING, BOROUGH_ZOOM_MIN_DELTA)
+        : BOROUGH_ZOOM_MIN_DELTA;
+      setSelectedPub(null);
+      moveMapTo({ ...summary.center, latitudeDelta, longitudeDelta });
+    },
+    [moveMapTo],
+  );
+
+  // Cached markers keep their press handler: these always reach the current operation.
+  const zoomToAreaRef = useRef(zoomToArea);
+  const zoomToBoroughRef = useRef(zoomToBorough);
+  useEffect(() => {
+    zoomToAreaRef.current = zoomToArea;
+    zoomToBoroughRef.current = zoomToBorough;
+  }, [zoomToArea, zoomToBorough]);
+  const pressArea = useCallback((areaName: string) => zoomToAreaRef.current(areaName), []);
+  const pressBorough = useCallback((summary: BoroughSummary) => zoomToBoroughRef.current(summary), []);
+  const pressPub = useCallback((pub: Pub) => setSelectedPub(pub), []);
+
+  // ------------------------------------------------------------ markers
+
+  // Borough markers track their views only briefly after new summaries arrive.
+  const tracksBoroughViews = settledSummaries !== boroughSummaries;
+  useEffect(() => {
+    if (boroughSummaries.length === 0) return;
+    const timer = setTimeout(() => setSettledSummaries(boroughSummaries), BOROUGH_TRACKING_MS);
+    return () => clearTimeout(timer);
+  }, [boroughSummaries]);
+
+  const areaMarkerCache = useRef<KeyedCache<ReactElement[]>>({ key: null, value: [] });
+  const areaMarkers = useMemo(() => {
+    const entries = computeAreaMarkerEntries(markerMode, areaStatsMap, nearestBoroughs, selectedBorough);
+    // The cache is deliberately outside render state: a hit hands back the same marker objects.
+    // eslint-disable-next-line react-hooks/refs
+    return reuseByKey(areaMarkerCache.current, areaMarkerKey(entries), () =>
+      entries.map(({ areaKey, stats, completion }) => (
+        <AreaMarker
+          key={`area-${areaKey}`}
+          name={stats.name}
+          center={stats.center!}
+          color={interpolateColor(completion)}
+          onPress={pressArea}
+        />
+      )),
+    );
+  }, [markerMode, areaStatsMap, nearestBoroughs, selectedBorough, pressArea]);
+
+  const boroughMarkerCache = useRef<KeyedCache<ReactElement[]>>({ key: null, value: [] });
+  const boroughMarkers = useMemo(() => {
+    const entries = boroughMarkerEntries(boroughSummaries);
+    // The tracking flag is part of what the markers show the native map.
+    const key = `${boroughMarkerKey(entries)}|${tracksBoroughViews}`;
+    // eslint-disable-next-line react-hooks/refs
+    return reuseByKey(boroughMarkerCache.current, key, () =>
+      entries.map(({ summary, completion }) => (
+        <BoroughMarker
+          key={`borough-${summary.borough}`}
+          summary={summary}
+          completion={completion}
+          onPress={pressBorough}
+          tracksViewChanges={tracksBoroughViews}
+        />
+      )),
+    );
+  }, [boroughSummaries, pressBorough, tracksBoroughViews]);
+
+  const pubMarkers = useMemo(
+    () =>
+      shownPubs
+        .filter(hasPosition)
+        .map((pub) => <PubMarker key={pub.id} pub={pub} onPress={pressPub} />),
+    [shownPubs, pressPub],
+  );
+
+  const levelMarkers =
+    markerMode === MARKER_MODES.AREAS ? areaMarkers : markerMode === MARKER_MODES.PUBS ? pubMarkers : boroughMarkers;
+
+  // ------------------------------------------------------------ pub list and toggles
+
+  const toggle = useCallback(
+    async (pubId: string, field: 'isVisited' | 'isFavorite', write: (id: string) => Promise<unknown>) => {
+      const previousPubs = pubsRef.current;
+      const previousSelected = selectedPubRef.current;
+      const known = previousPubs.find((pub) => pub.id === pubId);
+      const value = known ? !known[field] : true;
+      if (previousSelected && previousSelected.id === pubId) {
+        const flipped = { ...previousSelected, [field]: value };
+        selectedPubRef.current = flipped;
+        setSelectedPub(flipped);
+      }
+      setPubs((current) => current.map((pub) => (pub.id === pubId ? { ...pub, [field]: value } : pub)));
+      try {
+        await write(pubId);
+      } catch (failure) {
+        logger.error(`❌ Failed to save ${field === 'isVisited' ? 'visited' : 'favourite'} state:`, failure);
+        if (screenGone.current) return;
+        setPubs(previousPubs);
+        if (previousSelected && previousSelected.id === pubId) {
+          selectedPubRef.current = previousSelected;
+          setSelectedPub(previousSelected);
+        }
+      }
+    },
+    [],
+  );
+
+  const handleToggleVisited = useCallback((pubId: string) => toggle(pubId, 'isVisited', togglePubVisited), [toggle]);
+  const handleToggleFavorite = useCallback(
+    (pubId: string) => toggle(pubId, 'isFavorite', togglePubFavorite),
+    [toggle],
+  );
+
+  const applyFilters = useCallback((filter: Partial<PubFilter> | null | undefined) => {
+    setSelectedFeatures(filter?.features ?? NO_NAMES);
+    setSelectedOwnerships(filter?.ownerships ?? NO_NAMES);
+    setYearRange(filter?.yearRange ?? null);
+    setShowOnlyFavorites(filter?.showOnlyFavorites ?? false);
+    setShowOnlyAchievements(filter?.showOnlyAchievements ?? false);
+  }, []);
+
+  const openMissingPub = useCallback(() => {
+    setErrorMessage(null);
+    setMissingPubShown(true);
+  }, []);
+
+  // ------------------------------------------------------------ layout
+
+  const cardOpen = selectedPub !== null;
+  const buttonsBottom = Math.max(
+    MIN_BUTTON_BOTTOM,
+    insets.bottom - BUTTON_DROP + (cardOpen ? CARD_PEEK_SHARE * windowHeight - BUTTON_DROP : 0),
+  );
+
+  return (
+    <View style={styles.container} testID="map-screen">
+      <MapCanvas
+        ref={mapRef}
+        initialRegion={region ?? LONDON_REGION}
+        onRegionChangeComplete={handleRegionChangeComplete}
+      >
+        {userLocation ? <UserLocationMarker coordinate={userLocation} heading={heading} /> : null}
+        {levelMarkers}
+      </MapCanvas>
+      <RoundButton
+        glyph="flag-plus-outline"
+        accessibilityLabel="Report a missing pub"
+        onPress={openMissingPub}
+        style={[styles.left, { bottom: buttonsBottom }]}
+        testID="missing-pub-button"
+      />
+      <RoundButton
+        glyph="crosshairs-gps"
+        accessibilityLabel="Centre the map on my location"
+        onPress={() => void centerOnUser()}
+        style={[styles.right, { bottom: buttonsBottom }]}
+        testID="centre-on-user-button"
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white },
+  container: { flex: 1 },
+  left: { left: SIZES.edge },
+  right: { right: SIZES.edge },
 });
+
+export default MapScreen;

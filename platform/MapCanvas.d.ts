@@ -1,0 +1,16 @@
+// Lets the type checker resolve `./MapCanvas`; the bundlers pick
+// MapCanvas.native.tsx or MapCanvas.web.tsx by platform.
+import type { ForwardRefExoticComponent, JSX, RefAttributes } from 'react';
+
+import type { MapCanvasHandle, MapCanvasProps, MapMarkerProps } from './MapCanvas.types';
+
+export type {
+  Coordinate,
+  MapCanvasHandle,
+  MapCanvasProps,
+  MapMarkerKind,
+  MapMarkerProps,
+  Region,
+} from './MapCanvas.types';
+export declare const MapCanvas: ForwardRefExoticComponent<MapCanvasProps & RefAttributes<MapCanvasHandle>>;
+export declare function MapMarker(props: MapMarkerProps): JSX.Element | null;

@@ -1,0 +1,27 @@
+import { memo } from 'react';
+
+import type { Coordinate } from '../../../map/constants';
+import { MapMarker } from '../../../platform/MapCanvas';
+import { AreaIcon } from './AreaIcon';
+
+export interface AreaMarkerProps {
+  name: string;
+  center: Coordinate;
+  color: string;
+  onPress: (areaName: string) => void;
+}
+
+function AreaMarkerView({ name, center, color, onPress }: AreaMarkerProps) {
+  return (
+    <MapMarker
+      coordinate={center}
+      onPress={() => onPress(name)}
+      accessibilityLabel={`Area ${name}`}
+      kind="area"
+    >
+      <AreaIcon size={36} color={color} />
+    </MapMarker>
+  );
+}
+
+export const AreaMarker = memo(AreaMarkerView);

@@ -1,0 +1,42 @@
+import { memo } from 'react';
+
+import { PintGlassIcon } from '../../../app/PintGlassIcon';
+import { COLORS } from '../../../app/theme';
+import { MapMarker } from '../../../platform/MapCanvas';
+import type { Pub } from '../../../services/pubs';
+
+export interface PubMarkerProps {
+  pub: Pub;
+  onPress: (pub: Pub) => void;
+}
+
+export function hasPosition(pub: Pick<Pub, 'lat' | 'lon'> | null | undefined): boolean {
+  return !!pub && typeof pub.lat === 'number' && Number.isFinite(pub.lat) && typeof pub.lon === 'number' && Number.isFinite(pub.lon);
+}
+
+function PubMarkerView({ pub, onPress }: PubMarkerProps) {
+  if (!hasPosition(pub)) return null;
+  return (
+    <MapMarker
+      coordinate={{ latitude: pub.lat, longitude: pub.lon }}
+      onPress={() => onPress(pub)}
+      accessibilityLabel={pub.name}
+      kind={pub.isVisited ? 'pub-visited' : 'pub'}
+    >
+      <PintGlassIcon size={28} color={pub.isVisited ? COLORS.amber : COLORS.grey} />
+    </MapMarker>
+  );
+}
+
+// Custom marker views are costly to redraw on the map: only what it shows counts.
+export function samePubMarker(prev: PubMarkerProps, next: PubMarkerProps): boolean {
+  return (
+    prev.onPress === next.onPress &&
+    prev.pub.id === next.pub.id &&
+    prev.pub.lat === next.pub.lat &&
+    prev.pub.lon === next.pub.lon &&
+    prev.pub.isVisited === next.pub.isVisited
+  );
+}
+
+export const PubMarker = memo(PubMarkerView, samePubMarker);

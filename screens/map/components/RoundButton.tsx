@@ -1,0 +1,48 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { COLORS, SIZES } from '../../../app/theme';
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface RoundButtonProps {
+  glyph: Glyph;
+  accessibilityLabel: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+// A round charcoal map button with an amber glyph.
+export function RoundButton({ glyph, accessibilityLabel, onPress, style, testID }: RoundButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+    >
+      <MaterialCommunityIcons name={glyph} size={24} color={COLORS.amber} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    width: SIZES.roundButton,
+    height: SIZES.roundButton,
+    borderRadius: SIZES.roundButton / 2,
+    backgroundColor: COLORS.charcoal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: COLORS.charcoal,
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.8 },
+});
