@@ -82,7 +82,9 @@ const styles = StyleSheet.create({
     marginLeft: 10,
     fontSize: 16,
     color: COLORS.dark,
-    // The browser's focus ring: the field's own border already shows focus.
+    // No browser focus ring (its 'auto' style ignores a zero width): the
+    // field's own amber border already shows focus.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   eye: { paddingLeft: 10, paddingVertical: 6 },
