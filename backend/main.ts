@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     auth: { autoConfirm: settings.autoConfirm, rateLimits: settings.rateLimits as never },
     seed: true,
   });
-  const envFile = join(REPO_ROOT, '.env.local');
+  const envFile = settings.envFile ?? join(REPO_ROOT, '.env.local');
   const current = existsSync(envFile) ? readFileSync(envFile, 'utf8') : '';
   writeFileSync(
     envFile,

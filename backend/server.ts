@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
-import { makeAnonKey } from './auth/jwt';
+import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
 import { watchWrites } from './db/writeClock';
 import { createGeocoderHandler } from './geocoder';
@@ -42,6 +42,7 @@ export interface RunningBackend {
 
 const MAX_BODY_BYTES = 1_048_576;
 const SECRET_FILE = 'jwt-secret';
+const ANON_KEY_FILE = 'anon-key';
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -72,6 +73,24 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
   }
   chmodSync(file, 0o600);
   return secret;
+}
+
+// The public key stays the same across restarts, so an app built against it
+// keeps working; a key left from another secret is replaced.
+async function loadOrCreateAnonKey(dataDir: string | null, secret: string): Promise<string> {
+  const file = dataDir ? join(dataDir, ANON_KEY_FILE) : null;
+  if (file) {
+    try {
+      const existing = readFileSync(file, 'utf8').trim();
+      const claims = await verifyJwt(secret, existing);
+      if (claims.role === 'anon' && claims.exp === undefined) return existing;
+    } catch {
+      // missing, or signed by another secret
+    }
+  }
+  const key = await makeAnonKey(secret);
+  if (file) writeFileSync(file, `${key}\n`);
+  return key;
 }
 
 class BodyTooLarge extends Error {}
@@ -122,7 +141,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const seeded = await seedDemoCatalogue(db);
       if (seeded) log(`Seeded the demo catalogue with ${seeded} pubs`);
     }
-    const anonKey = await makeAnonKey(jwtSecret);
+    const anonKey = await loadOrCreateAnonKey(dataDir, jwtSecret);
 
     let handlers: {
       rest: ReturnType<typeof createRestHandler>;

@@ -14,6 +14,8 @@ export interface BackendSettings {
   databaseUrl: string | null;
   autoConfirm: boolean;
   rateLimits: Partial<AuthRateLimits>;
+  /** Where the app's settings are written (default: .env.local at the repo root). */
+  envFile: string | null;
 }
 
 function port(text: string | undefined): number {
@@ -45,7 +47,7 @@ const RATE_VARIABLES: Record<keyof AuthRateLimits, string> = {
   requestsPerIp: 'ALEMARK_RATE_LIMIT_REQUESTS',
 };
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export function readSettings(env: Record<string, string | undefined> = process.env): BackendSettings {
   const rateLimits: Partial<AuthRateLimits> = {};
   for (const [key, variable] of Object.entries(RATE_VARIABLES) as [keyof AuthRateLimits, string][]) {
     const rule = parseRateRule(variable, env[variable]);
@@ -58,5 +60,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     databaseUrl: env.DATABASE_URL || null,
     autoConfirm: flag('ALEMARK_AUTO_CONFIRM', env.ALEMARK_AUTO_CONFIRM, true),
     rateLimits,
+    envFile: env.ALEMARK_ENV_FILE ? resolve(env.ALEMARK_ENV_FILE) : null,
   };
 }
