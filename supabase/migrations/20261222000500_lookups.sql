@@ -18,14 +18,15 @@ as $$
   select exists (select 1 from public.users u where u.username = p_username)
 $$;
 
--- The sign-in address of the account that owns this exact user name, or null.
+-- The sign-in address of the account that owns this exact user name, or
+-- null. Taken from the account, not from users.email, which its user writes.
 create or replace function public.email_for_username(p_username text) returns text
 language sql stable security definer
 set search_path = ''
 as $$
-  select coalesce(a.email, u.email)
+  select a.email
   from public.users u
-  left join auth.users a on a.id::text = u.id
+  join auth.users a on a.id::text = u.id
   where u.username = p_username
   limit 1
 $$;
