@@ -450,6 +450,17 @@ describe('questions asked before sign-in', () => {
     expect(res.json).toEqual(expected === 'EMAIL' ? owner.email : expected);
   });
 
+  test('an address a user writes into their own row neither blocks its owner nor redirects a sign-in', async () => {
+    const squatter = await signUpUser();
+    const free = `${uniqueTag('free')}@example.test`;
+    const patched = await rest(`users?id=eq.${squatter.id}`, { method: 'PATCH', token: squatter.accessToken, body: { email: free } });
+    expect(patched.status).toBe(200);
+    expect((await rest('rpc/email_registered', { method: 'POST', body: { p_email: free } })).json).toBe(false);
+    expect((await rest('rpc/email_for_username', { method: 'POST', body: { p_username: squatter.username } })).json).toBe(
+      squatter.email,
+    );
+  });
+
   test('the private policy helpers are no endpoint', async () => {
     const res = await rest('rpc/is_league_member', { method: 'POST', token: owner.accessToken, body: { p_league_id: owner.id } });
     expect(res.status).toBe(404);
