@@ -143,6 +143,14 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     }
     expect(await page.evaluate(() => (window as unknown as { __coverSeen: boolean }).__coverSeen)).toBe(true);
     expect(await page.getByText('Welcome Back!').count()).toBe(0);
+    // With the position refused (no permission here), the map still settles
+    // and the cover lifts for good.
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+    // Nothing lies over the tabs any more: they take taps.
+    const profileTab = page.getByRole('tab', { name: /Profile/ });
+    await profileTab.click();
+    expect(await profileTab.getAttribute('aria-selected')).toBe('true');
+    await shot(page, 'profile-tab');
 
     await page.reload({ waitUntil: 'domcontentloaded' });
     await expectTabs(page);
