@@ -13,7 +13,7 @@ import { logger } from '../../platform/log';
 import { MapCanvas, type MapCanvasHandle } from '../../platform/MapCanvas';
 import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
 import { primeProfileStatsFromPubs } from '../../services/profileStats';
-import { fetchLondonPubs, togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
+import { fetchLondonPubs, type Pub } from '../../services/pubs';
 import { AreaMarker } from './components/AreaMarker';
 import { BoroughMarker } from './components/BoroughMarker';
 import { hasPosition, PubMarker } from './components/PubMarker';
@@ -24,17 +24,15 @@ import {
   boroughMarkerEntries,
   boroughMarkerKey,
   computeAreaMarkerEntries,
-  computeFilterOptions,
   computeNearestBoroughs,
   computeShownPubs,
-  mergePubList,
   nextMarkerMode,
   regionsAreEqual,
   reuseByKey,
   type KeyedCache,
-  type PubFilter,
-  type YearRange,
 } from './mapRules';
+import { useMapFilters } from './useMapFilters';
+import { usePubList } from './usePubList';
 import { useUserLocation } from './useUserLocation';
 
 const REGION_DEBOUNCE_MS = 150;
@@ -57,7 +55,6 @@ const CARD_PEEK_SHARE = 0.33;
 const MIN_BUTTON_BOTTOM = 24;
 
 const NO_SUMMARIES: BoroughSummary[] = [];
-const NO_PUBS: Pub[] = [];
 const NO_NAMES: string[] = [];
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -71,16 +68,9 @@ export function MapScreen() {
   const { height: windowHeight } = useWindowDimensions();
   const { setIsLocationLoaded, setIsInitialPubsLoaded } = useLoading();
 
-  const [pubs, setPubs] = useState<Pub[]>(NO_PUBS);
-  const [selectedPub, setSelectedPub] = useState<Pub | null>(null);
   const [region, setRegion] = useState<Region | null>(null);
   const [, setHasInitialRegion] = useState(false);
   const [markerMode, setMarkerMode] = useState<MarkerMode>(MARKER_MODES.BOROUGHS);
-  const [selectedFeatures, setSelectedFeatures] = useState<string[]>(NO_NAMES);
-  const [selectedOwnerships, setSelectedOwnerships] = useState<string[]>(NO_NAMES);
-  const [yearRange, setYearRange] = useState<YearRange | null>(null);
-  const [showOnlyFavorites, setShowOnlyFavorites] = useState(false);
-  const [showOnlyAchievements, setShowOnlyAchievements] = useState(false);
   const [areaFilter] = useState<string | null>(null);
   const [selectedBorough] = useState<string | null>(null);
   const [boroughSummaries, setBoroughSummaries] = useState<BoroughSummary[]>(NO_SUMMARIES);
@@ -98,12 +88,10 @@ export function MapScreen() {
   const screenGone = useRef(false);
   const regionDebounce = useRef<Timer | null>(null);
   const moveTimers = useRef(new Set<Timer>());
-  const pubsRef = useRef(pubs);
-  const selectedPubRef = useRef(selectedPub);
-  useEffect(() => {
-    pubsRef.current = pubs;
-    selectedPubRef.current = selectedPub;
-  }, [pubs, selectedPub]);
+  const pubList = usePubList(screenGone);
+  const { pubs, selectedPub, setSelectedPub, mergePubs } = pubList;
+  const filters = useMapFilters(pubs);
+  const { selectedFeatures, selectedOwnerships, yearRange, showOnlyFavorites, showOnlyAchievements } = filters;
 
   // ------------------------------------------------------------ regions and levels
 
@@ -121,11 +109,6 @@ export function MapScreen() {
       task();
     }, ms);
     moveTimers.current.add(timer);
-  }, []);
-
-  const mergePubs = useCallback((list: unknown) => {
-    if (!Array.isArray(list) || list.length === 0) return;
-    setPubs((current) => mergePubList(current, list as Pub[]));
   }, []);
 
   const handleViewportPubs = useCallback(
@@ -288,8 +271,6 @@ export function MapScreen() {
     ],
   );
 
-  const filterOptions = useMemo(() => computeFilterOptions(pubs), [pubs]);
-
   // ------------------------------------------------------------ camera targets
 
   const zoomToArea = useCallback(
@@ -311,7 +292,7 @@ export function MapScreen() {
       });
       setSelectedPub(null);
     },
-    [calculateAreaStats, shownPubs, moveMapTo],
+    [calculateAreaStats, shownPubs, moveMapTo, setSelectedPub],
   );
 
   const zoomToBorough = useCallback(
@@ -327,7 +308,7 @@ export function MapScreen() {
       setSelectedPub(null);
       moveMapTo({ ...summary.center, latitudeDelta, longitudeDelta });
     },
-    [moveMapTo],
+    [moveMapTo, setSelectedPub],
   );
 
   // Cached markers keep their press handler: these always reach the current operation.
@@ -339,7 +320,7 @@ export function MapScreen() {
   }, [zoomToArea, zoomToBorough]);
   const pressArea = useCallback((areaName: string) => zoomToAreaRef.current(areaName), []);
   const pressBorough = useCallback((summary: BoroughSummary) => zoomToBoroughRef.current(summary), []);
-  const pressPub = useCallback((pub: Pub) => setSelectedPub(pub), []);
+  const pressPub = useCallback((pub: Pub) => setSelectedPub(pub), [setSelectedPub]);
 
   // ------------------------------------------------------------ markers
 
@@ -399,48 +380,7 @@ export function MapScreen() {
   const levelMarkers =
     markerMode === MARKER_MODES.AREAS ? areaMarkers : markerMode === MARKER_MODES.PUBS ? pubMarkers : boroughMarkers;
 
-  // ------------------------------------------------------------ pub list and toggles
-
-  const toggle = useCallback(
-    async (pubId: string, field: 'isVisited' | 'isFavorite', write: (id: string) => Promise<unknown>) => {
-      const previousPubs = pubsRef.current;
-      const previousSelected = selectedPubRef.current;
-      const known = previousPubs.find((pub) => pub.id === pubId);
-      const value = known ? !known[field] : true;
-      if (previousSelected && previousSelected.id === pubId) {
-        const flipped = { ...previousSelected, [field]: value };
-        selectedPubRef.current = flipped;
-        setSelectedPub(flipped);
-      }
-      setPubs((current) => current.map((pub) => (pub.id === pubId ? { ...pub, [field]: value } : pub)));
-      try {
-        await write(pubId);
-      } catch (failure) {
-        logger.error(`❌ Failed to save ${field === 'isVisited' ? 'visited' : 'favourite'} state:`, failure);
-        if (screenGone.current) return;
-        setPubs(previousPubs);
-        if (previousSelected && previousSelected.id === pubId) {
-          selectedPubRef.current = previousSelected;
-          setSelectedPub(previousSelected);
-        }
-      }
-    },
-    [],
-  );
-
-  const handleToggleVisited = useCallback((pubId: string) => toggle(pubId, 'isVisited', togglePubVisited), [toggle]);
-  const handleToggleFavorite = useCallback(
-    (pubId: string) => toggle(pubId, 'isFavorite', togglePubFavorite),
-    [toggle],
-  );
-
-  const applyFilters = useCallback((filter: Partial<PubFilter> | null | undefined) => {
-    setSelectedFeatures(filter?.features ?? NO_NAMES);
-    setSelectedOwnerships(filter?.ownerships ?? NO_NAMES);
-    setYearRange(filter?.yearRange ?? null);
-    setShowOnlyFavorites(filter?.showOnlyFavorites ?? false);
-    setShowOnlyAchievements(filter?.showOnlyAchievements ?? false);
-  }, []);
+  // ------------------------------------------------------------ report button
 
   const openMissingPub = useCallback(() => {
     setErrorMessage(null);

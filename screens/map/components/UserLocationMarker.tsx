@@ -23,7 +23,7 @@ function UserLocationMarkerView({ coordinate, heading }: UserLocationMarkerProps
     <MapMarker coordinate={coordinate} anchor={CENTRE} flat accessibilityLabel="Your location" kind="user">
       <View style={styles.frame}>
         <View style={styles.dot} />
-        <View style={[styles.arrow, { transform: [{ rotate: `${heading}deg` }] }]}>
+        <View testID="user-heading-arrow" style={[styles.arrow, { transform: [{ rotate: `${heading}deg` }] }]}>
           <MaterialCommunityIcons name="arrow-up" size={ARROW} color={COLORS.white} />
         </View>
       </View>

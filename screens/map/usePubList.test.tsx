@@ -1,0 +1,139 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { logger } from '../../platform/log';
+import { togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
+import { usePubList } from './usePubList';
+
+jest.mock('../../services/pubs', () => ({ togglePubVisited: jest.fn(), togglePubFavorite: jest.fn() }));
+jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
+
+const visitedWrite = togglePubVisited as jest.Mock;
+const favouriteWrite = togglePubFavorite as jest.Mock;
+
+function pub(id: string, extra: Partial<Pub> = {}): Pub {
+  return {
+    id,
+    name: `Pub ${id}`,
+    lat: 51.5,
+    lon: -0.12,
+    address: null,
+    phone: null,
+    description: null,
+    founded: null,
+    history: null,
+    area: 'Soho',
+    borough: 'Westminster',
+    ownership: null,
+    photoUrl: null,
+    points: 10,
+    features: [],
+    achievements: [],
+    isVisited: false,
+    isFavorite: false,
+    ...extra,
+  };
+}
+
+function renderList(initial: Pub[] = [pub('a'), pub('b')]) {
+  const gone = { current: false };
+  const hook = renderHook(() => usePubList(gone));
+  act(() => hook.result.current.mergePubs(initial));
+  return { ...hook, gone };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('merging loaded pubs', () => {
+  test('a batch with nothing new keeps the very same list', () => {
+    const { result } = renderList();
+    const before = result.current.pubs;
+    act(() => result.current.mergePubs([before[0]]));
+    act(() => result.current.mergePubs([]));
+    act(() => result.current.mergePubs(null));
+    expect(result.current.pubs).toBe(before);
+  });
+
+  test('two batches queued before one rendering both land; a pub loaded twice is one record with the later fields', () => {
+    const { result } = renderList();
+    act(() => {
+      result.current.mergePubs([pub('c')]);
+      result.current.mergePubs([pub('a', { name: 'Renamed' }), pub('d')]);
+    });
+    expect(result.current.pubs.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(result.current.pubs[0].name).toBe('Renamed');
+  });
+});
+
+describe.each([
+  ['visited', 'handleToggleVisited', 'isVisited', visitedWrite],
+  ['favourite', 'handleToggleFavorite', 'isFavorite', favouriteWrite],
+] as const)('toggling %s', (_label, handler, flag, write) => {
+  test('flips the list and the open card at once, and keeps it when the store write succeeds', async () => {
+    const { result } = renderList();
+    act(() => result.current.setSelectedPub(result.current.pubs[1]));
+    const pending = deferred();
+    write.mockReturnValue(pending.promise);
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current[handler]('b');
+    });
+    expect(result.current.pubs[1][flag]).toBe(true);
+    expect(result.current.selectedPub?.[flag]).toBe(true);
+    expect(write).toHaveBeenCalledWith('b');
+    await act(async () => {
+      pending.resolve();
+      await done;
+    });
+    expect(result.current.pubs[1][flag]).toBe(true);
+    expect(result.current.pubs[0][flag]).toBe(false);
+  });
+
+  test('a failing store write brings back the whole list and the card, merges meanwhile included', async () => {
+    const { result } = renderList();
+    const before = result.current.pubs;
+    act(() => result.current.setSelectedPub(before[0]));
+    const pending = deferred();
+    write.mockReturnValue(pending.promise);
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current[handler]('a');
+    });
+    act(() => result.current.mergePubs([pub('late')]));
+    expect(result.current.pubs).toHaveLength(3);
+    await act(async () => {
+      pending.reject(new Error('disk full'));
+      await done;
+    });
+    expect(result.current.pubs).toBe(before);
+    expect(result.current.selectedPub).toBe(before[0]);
+    expect(logger.error).toHaveBeenCalled();
+  });
+
+  test('a second toggle flips back, from the list as it is now', async () => {
+    const { result } = renderList();
+    write.mockResolvedValue(new Set());
+    await act(() => result.current[handler]('a'));
+    await act(() => result.current[handler]('a'));
+    expect(result.current.pubs[0][flag]).toBe(false);
+  });
+
+  test('a pub missing from the list is set, and the card of another pub stays as it is', async () => {
+    const { result } = renderList();
+    const card = result.current.pubs[1];
+    act(() => result.current.setSelectedPub(card));
+    write.mockResolvedValue(new Set());
+    await act(() => result.current[handler]('zzz'));
+    expect(write).toHaveBeenCalledWith('zzz');
+    expect(result.current.selectedPub).toBe(card);
+  });
+});

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+
+import { logger } from '../../platform/log';
+import { togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
+import { mergePubList } from './mapRules';
+
+const NO_PUBS: Pub[] = [];
+
+export interface PubList {
+  /** Every pub loaded so far, merged by id; it only grows. */
+  pubs: Pub[];
+  selectedPub: Pub | null;
+  setSelectedPub: (pub: Pub | null) => void;
+  mergePubs: (list: unknown) => void;
+  handleToggleVisited: (pubId: string) => Promise<void>;
+  handleToggleFavorite: (pubId: string) => Promise<void>;
+}
+
+type Flag = 'isVisited' | 'isFavorite';
+
+/**
+ * The map screen's pub list and the open card's pub. Visited and favourite
+ * flip on screen at once; when the stored list cannot be written, the list
+ * and the card go back to what they were.
+ */
+export function usePubList(screenGone: MutableRefObject<boolean>): PubList {
+  const [pubs, setPubs] = useState<Pub[]>(NO_PUBS);
+  const [selectedPub, setSelectedPubState] = useState<Pub | null>(null);
+  // Read at once by the toggles, which must see the list as it is now.
+  const pubsRef = useRef(pubs);
+  const selectedPubRef = useRef(selectedPub);
+  useEffect(() => {
+    pubsRef.current = pubs;
+  }, [pubs]);
+
+  const setSelectedPub = useCallback((pub: Pub | null) => {
+    selectedPubRef.current = pub;
+    setSelectedPubState(pub);
+  }, []);
+
+  const mergePubs = useCallback((list: unknown) => {
+    if (!Array.isArray(list) || list.length === 0) return;
+    // Against the list current when the update lands, so queued merges compose.
+    setPubs((current) => mergePubList(current, list as Pub[]));
+  }, []);
+
+  const toggle = useCallback(
+    async (pubId: string, flag: Flag, write: (id: string) => Promise<unknown>) => {
+      const previousPubs = pubsRef.current;
+      const previousSelected = selectedPubRef.current;
+      const known = previousPubs.find((pub) => pub.id === pubId);
+      const value = known ? !known[flag] : true;
+      if (previousSelected && previousSelected.id === pubId) setSelectedPub({ ...previousSelected, [flag]: value });
+      setPubs((current) => {
+        const next = current.map((pub) => (pub.id === pubId ? { ...pub, [flag]: value } : pub));
+        pubsRef.current = next;
+        return next;
+      });
+      try {
+        await write(pubId);
+      } catch (failure) {
+        logger.error(`❌ Failed to save the ${flag === 'isVisited' ? 'visited' : 'favourite'} flag:`, failure);
+        if (screenGone.current) return;
+        pubsRef.current = previousPubs;
+        setPubs(previousPubs);
+        if (previousSelected && previousSelected.id === pubId) setSelectedPub(previousSelected);
+      }
+    },
+    [screenGone, setSelectedPub],
+  );
+
+  const handleToggleVisited = useCallback((pubId: string) => toggle(pubId, 'isVisited', togglePubVisited), [toggle]);
+  const handleToggleFavorite = useCallback(
+    (pubId: string) => toggle(pubId, 'isFavorite', togglePubFavorite),
+    [toggle],
+  );
+
+  return { pubs, selectedPub, setSelectedPub, mergePubs, handleToggleVisited, handleToggleFavorite };
+}
