@@ -228,6 +228,7 @@ describe('friendships: seen and changed by their two users; only the receiver ac
     ['a request in another user\'s name', () => ({ token: third.accessToken, body: { user_id: other.id, friend_id: owner.id, status: 'pending' } }), 'refused'],
     ['a request born accepted', () => ({ token: third.accessToken, body: { user_id: third.id, friend_id: other.id, status: 'accepted' } }), 'refused'],
     ['a request to oneself', () => ({ token: third.accessToken, body: { user_id: third.id, friend_id: third.id, status: 'pending' } }), 'refused'],
+    ['a request under the public key', () => ({ token: '', body: { user_id: third.id, friend_id: owner.id, status: 'pending' } }), 'refused'],
   ])('insert %s: %s', async (_, make, expected) => {
     const { token, body } = make();
     const res = await rest('friendships', { method: 'POST', token, body: { ...body, created_at: now() } });
@@ -300,6 +301,9 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
     ['select members', 'anon', 'refused'],
     ['select members', 'member', 'allowed'],
     ['select members', 'outsider', 'refused'],
+    ['create league', 'anon', 'refused'],
+    ['create league', 'outsider', 'allowed'],
+    ['join oneself', 'anon', 'refused'],
     ['join oneself', 'outsider', 'allowed'],
     ['add someone', 'outsider', 'refused'],
     ['add someone', 'member', 'refused'],
@@ -332,6 +336,11 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
       case 'select members':
         res = await rest(`league_members?league_id=eq.${id}`, { token });
         break;
+      case 'create league': {
+        const by = actor === 'anon' ? owner.id : third.id;
+        res = await rest('leagues', { method: 'POST', token, body: { name: 'New', created_by: by, code: code() } });
+        break;
+      }
       case 'join oneself':
         res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: third.id, joined_at: now() } });
         break;
