@@ -38,7 +38,12 @@ beforeEach(async () => {
   }
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // A page asked ahead and then dropped may still reach the server; let it
+  // land before the next case counts requests.
+  await new Promise((resolve) => setTimeout(resolve, 30));
+});
 
 function expectSamplePubsWithStoredFlags(pubs: Pub[]): void {
   expect(ids(pubs)).toEqual(SAMPLE_IDS);
@@ -86,6 +91,25 @@ describe('paging', () => {
     expect(logged('warn', 'Reached safety limit of 5000 pubs, stopping pagination')).toBe(true);
   });
 
+  test('a page announced as full whose rows fall short ends the paging; the page asked ahead is dropped', async () => {
+    server.setRows(generateRows(1500));
+    server.script(0, { body: JSON.stringify(generateRows(3)), headers: { 'Content-Range': '0-499/*' } });
+    const pubs = await fetchLondonPubs();
+    expect(ids(pubs)).toEqual(['gen-0', 'gen-1', 'gen-2']);
+    expect(server.requests[0]).toBe(page(0));
+    expect(server.requests.slice(1)).toEqual(server.requests.length > 1 ? [page(500)] : []);
+  });
+
+  test('without Content-Range the pages still come one after another', async () => {
+    server.setRows(generateRows(1200));
+    for (let i = 0; i < 3; i++) {
+      const rows = generateRows(1200).slice(i * 500, i * 500 + 500);
+      server.script(i, { body: JSON.stringify(rows) });
+    }
+    expect(await fetchLondonPubs()).toHaveLength(1200);
+    expect(server.requests).toEqual([page(0), page(500), page(1000)]);
+  });
+
   test('requests carry the public key and no user token', async () => {
     await fetchLondonPubs();
     expect(server.headers[0].apikey).toBe(server.anonKey);
@@ -128,6 +152,12 @@ describe('failures', () => {
     expect(server.requests).toHaveLength(1);
     expect(logged('error', `Supabase fetch error: Error: ${message}`)).toBe(true);
     expect(logged('warn', '⚠️  Falling back to mock data')).toBe(true);
+  });
+
+  test('a row that cannot be read while the next page is on its way gives the sample pubs', async () => {
+    server.setRows([...generateRows(499), null as never, ...generateRows(600)]);
+    expectSamplePubsWithStoredFlags(await fetchLondonPubs());
+    expect(logged('error', 'Supabase fetch error: TypeError')).toBe(true);
   });
 
   test('a failed later page that is not a memory failure drops what arrived', async () => {

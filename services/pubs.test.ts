@@ -2,9 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SAMPLE_PUBS } from '../data/samplePubs';
 import { keyValueStore } from '../platform/keyValueStore';
+import { PUB_FEATURES } from './features';
 import {
   FAVORITE_PUBS_KEY,
   VISITED_PUBS_KEY,
+  announcedRows,
   catalogueTerms,
   coerceToPubArray,
   formatBound,
@@ -95,6 +97,22 @@ describe('query terms', () => {
   });
 });
 
+describe('announced rows', () => {
+  test.each<[string | null, number, number | null]>([
+    ['0-499/*', 0, 500],
+    ['500-999/5500', 500, 500],
+    ['0-0/*', 0, 1],
+    [' 1000-1233/* ', 1000, 234],
+    ['*/*', 0, null],
+    ['*/0', 0, null],
+    ['0-499/*', 500, null],
+    ['items 0-499/*', 0, null],
+    [null, 0, null],
+  ])('%p at offset %p holds %p rows', (header, offset, rows) => {
+    expect(announcedRows(header, offset)).toBe(rows);
+  });
+});
+
 describe('row to pub', () => {
   const visited = new Set(['a']);
   const favorites = new Set(['b']);
@@ -154,10 +172,25 @@ describe('row to pub', () => {
 
   test('every flag on gives the eight labels in display order', () => {
     const flags = Object.fromEntries(Object.keys(full).filter((k) => k.startsWith('has_')).map((k) => [k, true]));
-    expect(rowToPub({ id: 'x', ...flags }, visited, favorites).features).toEqual([
+    expect(rowToPub({ id: 'x', ...flags }, visited, favorites).features).toEqual(PUB_FEATURES.map((f) => f.label));
+    expect(PUB_FEATURES.map((f) => f.label)).toEqual([
       'Pub garden', 'Live music', 'Food available', 'Dog friendly', 'Pool/darts', 'Parking', 'Accommodation',
       'Cask/real ale',
     ]);
+  });
+
+  test.each(Object.keys(full).filter((k) => k.startsWith('has_')).map((column, index) => [column, index]))(
+    '%s alone gives its own label',
+    (column, index) => {
+      expect(rowToPub({ id: 'x', [column]: true }, visited, favorites).features).toEqual([
+        PUB_FEATURES[index as number].label,
+      ]);
+    },
+  );
+
+  test('every feature glyph exists in the icon set', () => {
+    const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+    for (const feature of PUB_FEATURES) expect(glyphs).toHaveProperty([feature.glyph]);
   });
 
   test.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([

@@ -2,7 +2,6 @@ import { SAMPLE_PUBS, type SamplePub } from '../data/samplePubs';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
-import { PUB_FEATURES } from './features';
 
 export interface Pub {
   id: string;
@@ -169,12 +168,24 @@ function textOrNull(value: unknown): string | null {
   return value === undefined ? null : (value as string | null);
 }
 
+// The backend's flag columns, in display order. Spelled out rather than
+// looped over by name: this runs for every row of the catalogue, and fixed
+// property reads are several times cheaper than computed ones.
+function featuresOf(row: Row): string[] {
+  const features: string[] = [];
+  if (row.has_pub_garden) features.push('Pub garden');
+  if (row.has_live_music) features.push('Live music');
+  if (row.has_food_available) features.push('Food available');
+  if (row.has_dog_friendly) features.push('Dog friendly');
+  if (row.has_pool_darts) features.push('Pool/darts');
+  if (row.has_parking) features.push('Parking');
+  if (row.has_accommodation) features.push('Accommodation');
+  if (row.has_cask_real_ale) features.push('Cask/real ale');
+  return features;
+}
+
 export function rowToPub(row: Row, visited: Set<string>, favorites: Set<string>): Pub {
   const id = row.id as string;
-  const features: string[] = [];
-  for (const feature of PUB_FEATURES) {
-    if (row[feature.column]) features.push(feature.label);
-  }
   const points = row.points;
   return {
     id,
@@ -191,7 +202,7 @@ export function rowToPub(row: Row, visited: Set<string>, favorites: Set<string>)
     ownership: textOrNull(row.ownership),
     photoUrl: textOrNull(row.photo_url),
     points: points === undefined || points === null || points === 0 ? DEFAULT_POINTS : (points as number),
-    features,
+    features: featuresOf(row),
     achievements: isPresent(row.achievement) ? [row.achievement as string] : [],
     isVisited: visited.has(id),
     isFavorite: favorites.has(id),
@@ -286,9 +297,22 @@ function isMemoryFailure(message: string): boolean {
   return MEMORY_MARKERS.some((marker) => message.includes(marker));
 }
 
-async function fetchPage(url: string, headers: Record<string, string>): Promise<unknown> {
-  const response = await fetch(url, { method: 'GET', headers });
+// How many rows an answer says it holds (`Content-Range: 0-499/*`), if it says.
+export function announcedRows(contentRange: string | null, offset: number): number | null {
+  const match = contentRange ? /^(\d+)-(\d+)\//.exec(contentRange.trim()) : null;
+  if (!match || Number(match[1]) !== offset) return null;
+  return Number(match[2]) - offset + 1;
+}
+
+async function fetchPage(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onHeaders: (response: Response) => void,
+): Promise<unknown> {
+  const response = await fetch(url, { method: 'GET', headers, signal });
   if (!response.ok) throw new Error(`Supabase error: ${response.status}`);
+  onHeaders(response);
   const text = await response.text();
   if (!text) return undefined;
   try {
@@ -299,33 +323,90 @@ async function fetchPage(url: string, headers: Record<string, string>): Promise<
   }
 }
 
+interface PageFetch {
+  offset: number;
+  page: Promise<unknown>;
+  // Its headers announced a full page after which paging would go on.
+  callsForNext: boolean;
+}
+
 // Whole-catalogue answers can exhaust a phone's memory, hence pages, a
 // safety stop, and keeping what arrived when a later page runs out.
-async function fetchRows(base: string, headers: Record<string, string>, terms: string): Promise<Row[]> {
-  const rows: Row[] = [];
+// Each page costs a round trip, so when the headers of the page being read
+// announce a full page that the safety stop would not end on, the next page
+// is asked for while this one's body is still being read and parsed (never
+// more than one ahead). It is used once the parsed rows confirm that the page
+// was full, and dropped otherwise.
+async function fetchCataloguePubs(
+  base: string,
+  headers: Record<string, string>,
+  terms: string,
+  visited: Set<string>,
+  favorites: Set<string>,
+): Promise<Pub[]> {
+  const abort = new AbortController();
+  const pubs: Pub[] = [];
+  let current: PageFetch | null = null;
+  let ahead: PageFetch | null = null;
+  const lookAhead = () => {
+    if (current?.callsForNext && !ahead) ahead = request(current.offset + PAGE_SIZE);
+  };
+  const request = (offset: number): PageFetch => {
+    const pageFetch: PageFetch = { offset, callsForNext: false, page: Promise.resolve() };
+    pageFetch.page = fetchPage(
+      `${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`,
+      headers,
+      abort.signal,
+      (response) => {
+        // Every page before this one was full, so its offset counts the rows gathered.
+        pageFetch.callsForNext =
+          announcedRows(response.headers.get('Content-Range'), offset) === PAGE_SIZE &&
+          offset + PAGE_SIZE <= SAFETY_LIMIT;
+        if (pageFetch === current) lookAhead();
+      },
+    );
+    return pageFetch;
+  };
+
   let offset = 0;
-  for (;;) {
-    let page: unknown;
-    try {
-      page = await fetchPage(`${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`, headers);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (!isMemoryFailure(message)) throw error;
-      logger.error('Memory error fetching pubs:', message);
-      if (rows.length === 0) throw new Error('Response too large - try filtering by bounds or borough');
-      logger.warn(`Returning ${rows.length} pubs before memory error`);
-      break;
+  current = request(offset);
+  try {
+    while (current) {
+      let page: unknown;
+      try {
+        page = await current.page;
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!isMemoryFailure(message)) throw error;
+        logger.error('Memory error fetching pubs:', message);
+        if (pubs.length === 0) throw new Error('Response too large - try filtering by bounds or borough');
+        logger.warn(`Returning ${pubs.length} pubs before memory error`);
+        break;
+      } finally {
+        current = null;
+      }
+      if (!Array.isArray(page) || page.length === 0) break;
+      offset += page.length;
+      for (const row of page) pubs.push(rowToPub(row as Row, visited, favorites));
+      if (pubs.length > SAFETY_LIMIT) {
+        logger.warn(`Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`);
+        break;
+      }
+      if (page.length !== PAGE_SIZE) break;
+      const asked = ahead as PageFetch | null;
+      ahead = null;
+      current = asked && asked.offset === offset ? asked : request(offset);
+      lookAhead();
     }
-    if (!Array.isArray(page) || page.length === 0) break;
-    for (const row of page) rows.push(row as Row);
-    offset += page.length;
-    if (rows.length > SAFETY_LIMIT) {
-      logger.warn(`Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`);
-      break;
+  } finally {
+    // A page the rows did not call for, or one left behind by a failure.
+    const leftover = [current as PageFetch | null, ahead as PageFetch | null].filter((f) => f !== null);
+    if (leftover.length) {
+      for (const f of leftover) f.page.catch(() => undefined);
+      abort.abort();
     }
-    if (page.length !== PAGE_SIZE) break;
   }
-  return rows;
+  return pubs;
 }
 
 function samplePubs(
@@ -350,8 +431,7 @@ export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promis
     const headers = getSupabaseHeaders();
     if (!base || !headers) return samplePubs(visited, favorites, bounds, boroughs);
     try {
-      const rows = await fetchRows(base, headers, catalogueTerms(bounds, boroughs));
-      const pubs = rows.map((row) => rowToPub(row, visited, favorites));
+      const pubs = await fetchCataloguePubs(base, headers, catalogueTerms(bounds, boroughs), visited, favorites);
       logger.log(`✅ Fetched ${pubs.length} pubs from Supabase`);
       return filterPubs(pubs, bounds, boroughs);
     } catch (error) {

@@ -2,16 +2,17 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // A stand-in for the backend's `pubs_all` table on 127.0.0.1: serves generated
-// rows page by page from `offset` and `limit` (it applies no other filter, so
-// the catalogue's own box and borough tests stay visible), records every
-// request, and can be told to answer chosen requests with a status and body of
-// its own.
+// rows page by page from `offset` and `limit`, with PostgREST's Content-Range
+// header (it applies no other filter, so the catalogue's own box and borough
+// tests stay visible), records every request, and can be told to answer
+// chosen requests with a status, body and headers of its own.
 
 export type CatalogueRow = Record<string, unknown>;
 
 export interface ScriptedAnswer {
   status?: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
 export interface CatalogueServer {
@@ -64,7 +65,7 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
   const anonKey = 'catalogue-test-key';
   let rows: CatalogueRow[] = [];
   // Page bodies are built once per rows, so timing measures the client.
-  let bodies = new Map<string, string>();
+  let bodies = new Map<string, { body: string; range: string }>();
   let scripted = new Map<number, ScriptedAnswer>();
   const requests: string[] = [];
   const headers: IncomingHttpHeaders[] = [];
@@ -76,7 +77,7 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const answer = scripted.get(number);
     if (answer) {
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' }).end(answer.body);
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers }).end(answer.body);
       return;
     }
     if (req.method !== 'GET' || url.pathname !== '/rest/v1/pubs_all') {
@@ -90,12 +91,13 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
     const offset = Number(url.searchParams.get('offset') ?? 0);
     const limit = Number(url.searchParams.get('limit') ?? rows.length);
     const key = `${offset}:${limit}`;
-    let body = bodies.get(key);
-    if (body === undefined) {
-      body = JSON.stringify(rows.slice(offset, offset + limit));
-      bodies.set(key, body);
+    let page = bodies.get(key);
+    if (page === undefined) {
+      const slice = rows.slice(offset, offset + limit);
+      page = { body: JSON.stringify(slice), range: slice.length ? `${offset}-${offset + slice.length - 1}/*` : '*/*' };
+      bodies.set(key, page);
     }
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Range': page.range }).end(page.body);
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
