@@ -28,7 +28,10 @@ jest.mock('../services/profileStats', () => ({ preloadProfileStats: jest.fn(asyn
 jest.mock('../data/images', () => ({ PUB_ICON: 1 }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-jest.mock('../platform/navigationBar', () => ({ requestNavigationBarStyle: jest.fn() }));
+jest.mock('../platform/navigationBar', () => ({
+  requestNavigationBarStyle: jest.fn(),
+  NavigationBarBackdrop: () => null,
+}));
 jest.mock('../screens/map/MapScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
   const { useLoading } = jest.requireActual('./LoadingContext');

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { requestNavigationBarStyle } from '../platform/navigationBar';
+import { NavigationBarBackdrop, requestNavigationBarStyle } from '../platform/navigationBar';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { useAuth } from './AuthProvider';
 import { TabNavigator } from './TabNavigator';
@@ -15,21 +15,23 @@ export function AppContent() {
     requestNavigationBarStyle();
   }, []);
 
-  if (loading) {
-    return (
-      <View style={styles.loading} testID="auth-loading">
-        <ActivityIndicator size="large" color={COLORS.amber} />
-      </View>
-    );
-  }
-
   return (
-    <NavigationContainer>
-      {user ? <TabNavigator /> : <AuthScreen onAuthSuccess={refreshUser} />}
-    </NavigationContainer>
+    <View style={styles.root}>
+      {loading ? (
+        <View style={styles.loading} testID="auth-loading">
+          <ActivityIndicator size="large" color={COLORS.amber} />
+        </View>
+      ) : (
+        <NavigationContainer>
+          {user ? <TabNavigator /> : <AuthScreen onAuthSuccess={refreshUser} />}
+        </NavigationContainer>
+      )}
+      <NavigationBarBackdrop color={COLORS.charcoal} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   loading: { flex: 1, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
 });
