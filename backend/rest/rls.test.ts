@@ -470,6 +470,25 @@ describe('questions asked before sign-in', () => {
     );
   });
 
+  test('an account that has never written its users row is found by the user name it signed up with', async () => {
+    const fresh = await signUpUser({ withProfile: false });
+    const ask = async (fn: string) => (await rest(`rpc/${fn}`, { method: 'POST', body: { p_username: fresh.username } })).json;
+    expect(await ask('username_taken')).toBe(true);
+    expect(await ask('email_for_username')).toBe(fresh.email);
+
+    // Once a users row exists it decides; a rename frees the old name.
+    const now = new Date().toISOString();
+    const renamed = `${fresh.username.slice(0, 14)}_r`;
+    const made = await rest('users', {
+      method: 'POST',
+      token: fresh.accessToken,
+      body: { id: fresh.id, email: fresh.email, username: renamed, created_at: now, updated_at: now },
+    });
+    expect(made.status).toBe(201);
+    expect(await ask('username_taken')).toBe(false);
+    expect(await ask('email_for_username')).toBeNull();
+  });
+
   test('the private policy helpers are no endpoint', async () => {
     const res = await rest('rpc/is_league_member', { method: 'POST', token: owner.accessToken, body: { p_league_id: owner.id } });
     expect(res.status).toBe(404);
