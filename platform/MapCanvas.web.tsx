@@ -174,7 +174,7 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, style]}>
+    <View style={[StyleSheet.absoluteFill, styles.layer, style]}>
       <MapContainer
         center={[initial.latitude, initial.longitude]}
         zoom={12}
@@ -192,6 +192,11 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
 });
 
 const containerStyle = { width: '100%', height: '100%' } as const;
+
+const styles = StyleSheet.create({
+  // Leaflet's panes carry z-indexes up to 1000: kept inside the canvas, they stay under the screen's buttons.
+  layer: { zIndex: 0 },
+});
 
 // The marker's element carries its name and kind, so people using a screen
 // reader (and browser tests) can find it, and takes Enter like a button.

@@ -1,0 +1,266 @@
+import { mkdirSync } from 'node:fs';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { SAMPLE_PUBS } from '../data/samplePubs';
+import {
+  env,
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  startBackend,
+  uniqueUser,
+  type BackendHandle,
+  type PageOptions,
+} from './harness';
+
+// Screenshots are for looking at by hand, never kept in the repository.
+const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/map-${name}.png` });
+}
+
+interface Region {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+const SOHO = { latitude: 51.5136, longitude: -0.1365 };
+const FLEET_STREET = { latitude: 51.5128, longitude: -0.1085 };
+
+// Registers a new person through the sign-in screen and waits for the map under the lifted cover.
+async function enterSignedIn(browser: Browser, options: PageOptions = {}) {
+  const { context, page } = await newPhonePage(browser, options);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await openApp(page);
+  await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
+  const person = uniqueUser('map');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByPlaceholder('Email').fill(person.email);
+  await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
+  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
+  await page.getByPlaceholder('Confirm Password').fill(person.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await coverLifted(page);
+  return { context, page, pageErrors };
+}
+
+async function coverLifted(page: Page) {
+  await page.locator('.leaflet-container').waitFor({ timeout: 30000 });
+  await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+}
+
+async function viewRegion(page: Page): Promise<Region> {
+  const text = await page.locator('.leaflet-container').getAttribute('data-region');
+  if (!text) throw new Error('the map has reported no region yet');
+  return JSON.parse(text) as Region;
+}
+
+// The map has come to rest and the screen has had time to commit and redraw.
+async function settle(page: Page) {
+  let last = '';
+  for (let i = 0; i < 40; i += 1) {
+    await page.waitForTimeout(250);
+    const now = (await page.locator('.leaflet-container').getAttribute('data-region')) ?? '';
+    if (now === last) break;
+    last = now;
+  }
+  await page.waitForTimeout(600);
+}
+
+async function markerCounts(page: Page): Promise<Record<string, number>> {
+  const kinds = await page.locator('[data-kind]').evaluateAll((elements) =>
+    elements.map((element) => element.getAttribute('data-kind') ?? ''),
+  );
+  const counts: Record<string, number> = {};
+  for (const kind of kinds) counts[kind] = (counts[kind] ?? 0) + 1;
+  return counts;
+}
+
+const pubCount = (counts: Record<string, number>) => (counts.pub ?? 0) + (counts['pub-visited'] ?? 0);
+
+type Level = 'boroughs' | 'areas' | 'pubs' | 'none';
+function levelOf(counts: Record<string, number>): Level {
+  if (counts.borough) return 'boroughs';
+  if (counts.area) return 'areas';
+  if (pubCount(counts)) return 'pubs';
+  return 'none';
+}
+
+// A wheel turn over the middle of the map: positive zooms out, negative in.
+async function wheel(page: Page, deltaY: number) {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (!box) throw new Error('no map on the page');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, deltaY);
+  await settle(page);
+}
+
+async function zoomUntil(page: Page, deltaY: number, wanted: Level): Promise<Record<string, number>> {
+  for (let i = 0; i < 8; i += 1) {
+    const counts = await markerCounts(page);
+    if (levelOf(counts) === wanted) return counts;
+    await wheel(page, deltaY);
+  }
+  throw new Error(`never reached the ${wanted} level: ${JSON.stringify(await markerCounts(page))}`);
+}
+
+// A marker of the kind that lies well inside the visible map.
+async function visibleMarker(page: Page, kind: string) {
+  const map = await page.locator('.leaflet-container').boundingBox();
+  const all = page.locator(`[data-kind="${kind}"]`);
+  const count = await all.count();
+  for (let i = 0; i < count; i += 1) {
+    const box = await all.nth(i).boundingBox();
+    if (!box || !map) continue;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x > map.x + 40 && x < map.x + map.width - 40 && y > map.y + 80 && y < map.y + map.height - 120) return all.nth(i);
+  }
+  throw new Error(`no ${kind} marker in view`);
+}
+
+async function catalogueAreas(): Promise<Map<string, Set<string>>> {
+  const headers = { apikey: env.anonKey, Authorization: `Bearer ${env.anonKey}` };
+  const byName = new Map<string, Set<string>>();
+  for (let offset = 0; ; offset += 1000) {
+    const response = await fetch(`${env.backendUrl}/rest/v1/pubs_all?select=name,area&limit=1000&offset=${offset}`, {
+      headers,
+    });
+    const rows = (await response.json()) as { name: string; area: string | null }[];
+    for (const row of rows) {
+      const areas = byName.get(row.name) ?? new Set<string>();
+      areas.add((row.area ?? '').trim().toLowerCase());
+      byName.set(row.name, areas);
+    }
+    if (rows.length < 1000) return byName;
+  }
+}
+
+describe('the map in the browser', () => {
+  let browser: Browser;
+  let backend: BackendHandle;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  test('with the position granted in Soho the cover lifts and the map starts there at spans 0.02 with the position marker', async () => {
+    const { context, page, pageErrors } = await enterSignedIn(browser, { geolocation: SOHO });
+    contexts.push(context);
+    await settle(page);
+    const region = await viewRegion(page);
+    expect(region.latitude).toBeCloseTo(SOHO.latitude, 5);
+    expect(region.longitude).toBeCloseTo(SOHO.longitude, 5);
+    // The 0.02 box fits the portrait view by its width; the view is that much taller.
+    expect(Math.min(region.latitudeDelta, region.longitudeDelta)).toBeCloseTo(0.02, 5);
+    const user = page.getByLabel('Your location');
+    await user.waitFor();
+    const dot = await user.boundingBox();
+    const map = await page.locator('.leaflet-container').boundingBox();
+    expect(Math.abs(dot!.x + dot!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
+    expect(Math.abs(dot!.y + dot!.height / 2 - (map!.y + map!.height / 2))).toBeLessThan(2);
+    await shot(page, 'start-granted');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('with the position refused the map starts over central London, without a position marker', async () => {
+    const { context, page, pageErrors } = await enterSignedIn(browser);
+    contexts.push(context);
+    await settle(page);
+    const region = await viewRegion(page);
+    expect(region.latitude).toBeCloseTo(51.5074, 5);
+    expect(region.longitude).toBeCloseTo(-0.1278, 5);
+    expect(Math.min(region.latitudeDelta, region.longitudeDelta)).toBeCloseTo(0.02, 5);
+    expect(await page.locator('[data-kind="user"]').count()).toBe(0);
+    await shot(page, 'start-refused');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('zooming out and in walks boroughs → areas → pubs, with the pubs of five areas at most', async () => {
+    const { context, page, pageErrors } = await enterSignedIn(browser, { geolocation: SOHO });
+    contexts.push(context);
+    await settle(page);
+
+    const boroughs = await zoomUntil(page, 240, 'boroughs');
+    expect(boroughs.borough).toBe(33);
+    expect(Math.max(...Object.values(await viewRegion(page)).slice(2))).toBeGreaterThan(0.14);
+    expect(await page.getByRole('button', { name: 'Borough Westminster', exact: true }).count()).toBe(1);
+    await shot(page, 'level-boroughs');
+
+    const areas = await zoomUntil(page, -240, 'areas');
+    expect(areas.area).toBeGreaterThan(0);
+    expect(areas.borough ?? 0).toBe(0);
+    await shot(page, 'level-areas');
+
+    const pubs = await zoomUntil(page, -240, 'pubs');
+    expect(pubs.area ?? 0).toBe(0);
+    await shot(page, 'level-pubs');
+
+    const names = await page
+      .locator('[data-kind="pub"], [data-kind="pub-visited"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    const areasByName = await catalogueAreas();
+    // Names that occur once in the catalogue tell their area for sure.
+    const knownAreas = new Set(
+      names.filter((name) => areasByName.get(name)?.size === 1).map((name) => [...areasByName.get(name)!][0]),
+    );
+    expect(knownAreas.size).toBeGreaterThan(0);
+    expect(knownAreas.size).toBeLessThanOrEqual(5);
+    for (const name of names) expect(areasByName.has(name)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('pressing an area marker lands on the pubs level around that area', async () => {
+    const { context, page, pageErrors } = await enterSignedIn(browser, { geolocation: SOHO });
+    contexts.push(context);
+    await settle(page);
+    await zoomUntil(page, 240, 'areas');
+    const area = await visibleMarker(page, 'area');
+    const label = (await area.getAttribute('aria-label'))!;
+    await area.click();
+    await settle(page);
+    const counts = await markerCounts(page);
+    expect(levelOf(counts)).toBe('pubs');
+    expect(pubCount(counts)).toBeGreaterThan(0);
+    const region = await viewRegion(page);
+    expect(Math.min(region.latitudeDelta, region.longitudeDelta)).toBeLessThanOrEqual(0.05 + 1e-9);
+    await shot(page, `area-pressed-${label.replace(/\W+/g, '-')}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('with the backend unreachable the cover still lifts and the sample pubs show', async () => {
+    const { context, page } = await enterSignedIn(browser, { geolocation: FLEET_STREET });
+    contexts.push(context);
+    await context.route('**/rest/v1/**', (route) => route.abort());
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await coverLifted(page);
+    await settle(page);
+    const counts = await zoomUntil(page, -240, 'pubs');
+    const names = await page
+      .locator('[data-kind="pub"], [data-kind="pub-visited"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    const sampleNames = new Set(SAMPLE_PUBS.map((sample) => sample.name));
+    expect(pubCount(counts)).toBe(names.length);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(sampleNames.has(name)).toBe(true);
+    await shot(page, 'sample-pubs');
+  });
+});
