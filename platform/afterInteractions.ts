@@ -5,8 +5,29 @@ export interface Deferred {
 }
 
 // Runs `task` once running interactions and animations have finished, so
-// background work does not slow the first frames.
+// background work does not slow the first frames. On the phone React
+// Native's InteractionManager has become a stub that only waits a tick, so
+// the task also waits for the JS thread's next idle period; on the web
+// react-native-web still tracks interactions, and the idle wait is short.
 export function runAfterInteractions(task: () => void): Deferred {
-  const handle = InteractionManager.runAfterInteractions(task);
-  return { cancel: () => handle.cancel() };
+  let cancelled = false;
+  let idle: ReturnType<typeof requestIdleCallback> | null = null;
+  const handle = InteractionManager.runAfterInteractions(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback !== 'function') {
+      task();
+      return;
+    }
+    idle = requestIdleCallback(() => {
+      idle = null;
+      if (!cancelled) task();
+    });
+  });
+  return {
+    cancel: () => {
+      cancelled = true;
+      handle.cancel();
+      if (idle !== null) cancelIdleCallback(idle);
+    },
+  };
 }

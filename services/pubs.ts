@@ -225,8 +225,9 @@ function sampleToPub(sample: SamplePub, visited: Set<string>, favorites: Set<str
     ownership: sample.ownership ?? null,
     photoUrl: sample.photoUrl,
     points: sample.points,
-    features: sample.features,
-    achievements: sample.achievements,
+    // Copies, so that no caller can change the built-in data.
+    features: [...sample.features],
+    achievements: [...sample.achievements],
     isVisited: visited.has(sample.id),
     isFavorite: favorites.has(sample.id),
   };
@@ -235,7 +236,7 @@ function sampleToPub(sample: SamplePub, visited: Set<string>, favorites: Set<str
 function usableBounds(bounds: Bounds | null | undefined): Bounds | null {
   if (!bounds) return null;
   const { north, south, east, west } = bounds;
-  return [north, south, east, west].every((v) => Number.isFinite(v)) ? bounds : null;
+  return [north, south, east, west].every((v) => Number.isFinite(v)) ? { north, south, east, west } : null;
 }
 
 function usableBoroughs(boroughs: unknown[] | null | undefined): string[] | null {
