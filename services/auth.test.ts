@@ -179,7 +179,9 @@ describe('registerUserSecure', () => {
 
   test('an answer holding {user, session} is read as well as the session-shaped one', async () => {
     const { username, email } = newIdentity();
-    const opened = await signUpDirectly(`real.${email}`, { username });
+    // The account behind the injected answer holds a name of its own: an
+    // account's user name counts as taken even before its users row exists.
+    const opened = await signUpDirectly(`real.${email}`, { username: `${username}_real` });
     const { user: account, ...session } = opened;
     backend.proxy.inject('POST', '/auth/v1/signup', { status: 200, body: { user: account, session: { ...session, user: account } } });
 
