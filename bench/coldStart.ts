@@ -1,0 +1,220 @@
+// Cold start in Chromium: a signed-in person's fresh page load until the
+// loading cover lifts over the map, against a blank Expo web app's first paint
+// of its one text, measured interleaved in one run.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { makeAnonKey } from '../backend/auth/jwt';
+import { launchBrowser, PHONE_VIEWPORT, startBackend, uniqueUser } from '../e2e/harness';
+import { freePort } from '../e2e/ports';
+import { serveStatic } from '../e2e/staticServer';
+
+const root = path.resolve(__dirname, '..');
+const ROUNDS = 7;
+const LONDON = { latitude: 51.5136, longitude: -0.1365 };
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  target: string;
+}
+
+function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-bench-metro-'));
+  try {
+    const build = spawnSync(
+      process.execPath,
+      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        encoding: 'utf8',
+        env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_NO_TELEMETRY: '1', ...extraEnv },
+      },
+    );
+    if (build.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${build.stdout}\n${build.stderr}`);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+// The same project with an App that renders one Text: what any Expo web app pays to start.
+function makeBlankProject(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'alemark-blank-'));
+  for (const file of ['package.json', 'babel.config.js', 'tsconfig.json']) {
+    if (existsSync(path.join(root, file))) copyFileSync(path.join(root, file), path.join(dir, file));
+  }
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank' } }));
+  writeFileSync(
+    path.join(dir, 'index.ts'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      '',
+      "registerRootComponent(() => createElement(Text, { testID: 'blank-ready' }, 'Blank app ready'));",
+      '',
+    ].join('\n'),
+  );
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+// Set before any script of the page: the moment (ms since navigation) the
+// awaited thing is on screen, a frame after it is in the document.
+function watchFor(selector: string, mode: 'appears' | 'leaves') {
+  return (args: { selector: string; mode: string }) => {
+    const w = window as unknown as { __coldStartAt?: number; __seen?: boolean };
+    const observer = new MutationObserver(() => {
+      const present = !!document.querySelector(args.selector);
+      if (present) w.__seen = true;
+      const done = args.mode === 'appears' ? present : w.__seen && !present;
+      if (done && w.__coldStartAt === undefined) {
+        w.__coldStartAt = -1;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__coldStartAt = performance.now();
+        });
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+}
+
+async function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: LONDON,
+    permissions: ['geolocation'],
+    ...(storageState ? { storageState } : {}),
+  });
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
+  return context;
+}
+
+async function timeStart(
+  browser: Browser,
+  url: string,
+  watch: { selector: string; mode: 'appears' | 'leaves' },
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<number> {
+  const context = await phoneContext(browser, storageState);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFor(watch.selector, watch.mode), watch);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => ((window as unknown as { __coldStartAt?: number }).__coldStartAt ?? -1) > 0,
+      undefined,
+      { timeout: 60000 },
+    );
+    return await page.evaluate(() => (window as unknown as { __coldStartAt: number }).__coldStartAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInState(browser: Browser, url: string) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
+    const person = uniqueUser('bench');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByPlaceholder('Email').fill(person.email);
+    await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
+    await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
+    await page.getByPlaceholder('Confirm Password').fill(person.password);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function findChromium(): string {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error('cold start needs Chromium: install it or set CHROMIUM_PATH');
+}
+
+export async function benchColdStart(): Promise<Figure[]> {
+  process.env.CHROMIUM_PATH = findChromium();
+  const port = await freePort();
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const backendUrl = `http://127.0.0.1:${port}`;
+  // The journeys' backend process reads these.
+  Object.assign(process.env, { E2E_BACKEND_PORT: String(port), E2E_JWT_SECRET: jwtSecret, E2E_BACKEND_URL: backendUrl });
+
+  const appOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-app-'));
+  const blankOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-blank-'));
+  const blankProject = makeBlankProject();
+  const servers: Server[] = [];
+  let browser: Browser | null = null;
+  const backend = await startBackend();
+  try {
+    exportWeb(root, appOut, {
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: await makeAnonKey(jwtSecret),
+      EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/search`,
+    });
+    exportWeb(blankProject, blankOut, {});
+    const app = await serveStatic(appOut);
+    const blank = await serveStatic(blankOut);
+    servers.push(app.server, blank.server);
+
+    browser = await launchBrowser();
+    const session = await signedInState(browser, app.url);
+    const appWatch = { selector: '[data-testid="loading-cover"]', mode: 'leaves' as const };
+    const blankWatch = { selector: '[data-testid="blank-ready"]', mode: 'appears' as const };
+
+    // One round of each to warm the disk cache and the browser, not counted.
+    await timeStart(browser, app.url, appWatch, session);
+    await timeStart(browser, blank.url, blankWatch);
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      appTimes.push(await timeStart(browser, app.url, appWatch, session));
+      blankTimes.push(await timeStart(browser, blank.url, blankWatch));
+    }
+    const appMedian = median(appTimes);
+    const blankMedian = median(blankTimes);
+    return [
+      { name: 'cold start until the cover lifts (median)', value: appMedian, unit: 'ms', target: 'measured' },
+      { name: 'blank Expo web app first text (median)', value: blankMedian, unit: 'ms', target: 'baseline' },
+      { name: 'cold start / blank app', value: appMedian / blankMedian, unit: '×', target: 'ratio, side by side' },
+    ];
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    await backend.stop();
+    // The link first, so nothing can reach through it into the project's packages.
+    unlinkSync(path.join(blankProject, 'node_modules'));
+    for (const dir of [appOut, blankOut, blankProject]) rmSync(dir, { recursive: true, force: true });
+  }
+}
