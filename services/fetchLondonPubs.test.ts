@@ -140,6 +140,16 @@ describe('failures', () => {
     expect(logged('log', '✅ Fetched 500 pubs from Supabase')).toBe(true);
   });
 
+  test('a page announced as full that does not parse keeps the earlier pages and drops the one asked ahead', async () => {
+    server.setRows(generateRows(2000));
+    server.script(1, { body: '[{"id":"gen-500"', headers: { 'Content-Range': '500-999/*' } });
+    const pubs = await fetchLondonPubs();
+    expect(ids(pubs)).toEqual(generateRows(500).map((r) => r.id));
+    expect(server.requests.slice(0, 2)).toEqual([page(0), page(500)]);
+    expect(server.requests.length).toBeLessThanOrEqual(3);
+    expect(logged('warn', 'Returning 500 pubs before memory error')).toBe(true);
+  });
+
   test.each<[string, { status?: number; body: string }, string]>([
     ['a first page that does not parse', { body: 'not json' }, 'Response too large - try filtering by bounds or borough'],
     ['status 500 on the first page', { status: 500, body: '{"message":"boom"}' }, 'Supabase error: 500'],
