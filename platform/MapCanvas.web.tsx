@@ -191,6 +191,9 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
   );
 });
 
+// Above a centre-anchored marker view rather than over it.
+const CALLOUT_OFFSET: L.PointTuple = [0, -14];
+
 const containerStyle = { width: '100%', height: '100%' } as const;
 
 const styles = StyleSheet.create({
@@ -268,7 +271,7 @@ export function MapMarker({
     <>
       <Marker position={position} icon={icon} keyboard={false} eventHandlers={handlers}>
         {callout ? (
-          <Tooltip direction="top" className="alemark-callout">
+          <Tooltip direction="top" offset={CALLOUT_OFFSET} className="alemark-callout">
             {callout}
           </Tooltip>
         ) : null}
