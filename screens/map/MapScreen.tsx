@@ -89,7 +89,7 @@ export function MapScreen() {
   const regionDebounce = useRef<Timer | null>(null);
   const moveTimers = useRef(new Set<Timer>());
   const pubList = usePubList(screenGone);
-  const { pubs, selectedPub, setSelectedPub, mergePubs } = pubList;
+  const { pubs, selectedPub, setSelectedPub, selectPub, mergePubs } = pubList;
   const filters = useMapFilters(pubs);
   const { selectedFeatures, selectedOwnerships, yearRange, showOnlyFavorites, showOnlyAchievements } = filters;
 
@@ -320,7 +320,6 @@ export function MapScreen() {
   }, [zoomToArea, zoomToBorough]);
   const pressArea = useCallback((areaName: string) => zoomToAreaRef.current(areaName), []);
   const pressBorough = useCallback((summary: BoroughSummary) => zoomToBoroughRef.current(summary), []);
-  const pressPub = useCallback((pub: Pub) => setSelectedPub(pub), [setSelectedPub]);
 
   // ------------------------------------------------------------ markers
 
@@ -373,8 +372,8 @@ export function MapScreen() {
     () =>
       shownPubs
         .filter(hasPosition)
-        .map((pub) => <PubMarker key={pub.id} pub={pub} onPress={pressPub} />),
-    [shownPubs, pressPub],
+        .map((pub) => <PubMarker key={pub.id} pub={pub} onPress={selectPub} />),
+    [shownPubs, selectPub],
   );
 
   const levelMarkers =

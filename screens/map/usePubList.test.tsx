@@ -74,6 +74,15 @@ describe('merging loaded pubs', () => {
   });
 });
 
+test('a press with an older copy of a pub opens the card with its current record', () => {
+  const { result } = renderList();
+  const older = result.current.pubs[0];
+  act(() => result.current.mergePubs([{ ...older, isFavorite: true }]));
+  act(() => result.current.selectPub(older));
+  expect(result.current.selectedPub).toBe(result.current.pubs[0]);
+  expect(result.current.selectedPub?.isFavorite).toBe(true);
+});
+
 describe.each([
   ['visited', 'handleToggleVisited', 'isVisited', visitedWrite],
   ['favourite', 'handleToggleFavorite', 'isFavorite', favouriteWrite],

@@ -11,6 +11,8 @@ export interface PubList {
   pubs: Pub[];
   selectedPub: Pub | null;
   setSelectedPub: (pub: Pub | null) => void;
+  /** Opens a pub's card with its current record (a marker may hold an older copy). */
+  selectPub: (pub: Pub) => void;
   mergePubs: (list: unknown) => void;
   handleToggleVisited: (pubId: string) => Promise<void>;
   handleToggleFavorite: (pubId: string) => Promise<void>;
@@ -37,6 +39,13 @@ export function usePubList(screenGone: MutableRefObject<boolean>): PubList {
     selectedPubRef.current = pub;
     setSelectedPubState(pub);
   }, []);
+
+  // Pub markers skip redrawing for fields they don't show, so the copy a press
+  // hands over can be stale (a favourite flipped since): take the list's record.
+  const selectPub = useCallback(
+    (pub: Pub) => setSelectedPub(pubsRef.current.find((candidate) => candidate.id === pub.id) ?? pub),
+    [setSelectedPub],
+  );
 
   const mergePubs = useCallback((list: unknown) => {
     if (!Array.isArray(list) || list.length === 0) return;
@@ -75,5 +84,5 @@ export function usePubList(screenGone: MutableRefObject<boolean>): PubList {
     [toggle],
   );
 
-  return { pubs, selectedPub, setSelectedPub, mergePubs, handleToggleVisited, handleToggleFavorite };
+  return { pubs, selectedPub, setSelectedPub, selectPub, mergePubs, handleToggleVisited, handleToggleFavorite };
 }
