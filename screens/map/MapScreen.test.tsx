@@ -22,7 +22,11 @@ import { MapScreen } from './MapScreen';
 jest.mock('../../platform/MapCanvas', () => {
   const React = jest.requireActual('react');
   const { Pressable, View } = jest.requireActual('react-native');
-  const canvas = { onRegionChangeComplete: null as null | ((...mockArgs: unknown[]) => void), animateToRegion: jest.fn() };
+  const canvas = {
+    onRegionChangeComplete: null as null | ((...mockArgs: unknown[]) => void),
+    animateToRegion: jest.fn(),
+    renders: {} as Record<string, number>,
+  };
   const MapCanvas = React.forwardRef(function FakeCanvas(
     props: { onRegionChangeComplete: (...mockArgs: unknown[]) => void; children: unknown },
     ref: unknown,
@@ -38,6 +42,7 @@ jest.mock('../../platform/MapCanvas', () => {
     coordinate: unknown;
     children?: unknown;
   }) {
+    canvas.renders[props.accessibilityLabel] = (canvas.renders[props.accessibilityLabel] ?? 0) + 1;
     return (
       <Pressable
         testID={`marker-${props.kind}`}
@@ -73,7 +78,7 @@ jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn
 jest.mock('../../data/images', () => ({ PUB_ICON: 7, AREA_ICON: 8 }));
 
 const { fakeCanvas } = jest.requireMock('../../platform/MapCanvas') as {
-  fakeCanvas: { onRegionChangeComplete: (r: Region) => void; animateToRegion: jest.Mock };
+  fakeCanvas: { onRegionChangeComplete: (r: Region) => void; animateToRegion: jest.Mock; renders: Record<string, number> };
 };
 const fetchPubs = fetchLondonPubs as jest.Mock;
 const fetchSummaries = fetchBoroughSummaries as jest.Mock;
@@ -181,6 +186,7 @@ const headingShown = () => {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  fakeCanvas.renders = {};
   fetchSummaries.mockResolvedValue(SUMMARIES);
   fetchPubs.mockImplementation(async (options?: { bounds?: unknown }) => (options?.bounds ? PUBS : PUBS.slice(0, 3)));
   askPermission.mockImplementation(never);
@@ -534,6 +540,30 @@ describe('markers', () => {
     await advance(500);
     expect(markers('pub-visited').map((m) => m.props.accessibilityLabel)).toEqual(['Pub v']);
     expect(markers('pub').map((m) => m.props.accessibilityLabel)).toEqual(['Pub n']);
+  });
+
+  test('a later load redraws only the area markers whose colour or place changed', async () => {
+    renderMap();
+    await advance(0);
+    // 0.06 lies inside the areas band: both reports stay at the areas level.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
+    await advance(500);
+    const areaRenders = () => AREAS.map((area) => fakeCanvas.renders[`Area ${area}`]);
+    const before = areaRenders();
+    expect(before.every((count) => count >= 1)).toBe(true);
+
+    // Same pubs again as new records: nothing an area marker shows has changed.
+    fetchPubs.mockResolvedValue(PUBS.map((p) => ({ ...p, features: [] })));
+    await report(region(CENTRE.latitude + 0.01, CENTRE.longitude, 0.06));
+    await advance(600);
+    expect(fetchPubs).toHaveBeenCalledTimes(2);
+    expect(areaRenders()).toEqual(before);
+
+    // One pub of Alpha visited: only Alpha's marker takes its new colour.
+    fetchPubs.mockResolvedValue([{ ...PUBS[0], isVisited: true }]);
+    await report(region(CENTRE.latitude + 0.02, CENTRE.longitude, 0.06));
+    await advance(600);
+    expect(areaRenders()).toEqual([before[0] + 1, ...before.slice(1)]);
   });
 
   test('a pub without a finite position gets no marker', async () => {

@@ -24,4 +24,15 @@ function AreaMarkerView({ name, center, color, onPress }: AreaMarkerProps) {
   );
 }
 
-export const AreaMarker = memo(AreaMarkerView);
+// A rebuilt statistics map hands over new centre objects: compare the numbers.
+export function sameAreaMarker(prev: AreaMarkerProps, next: AreaMarkerProps): boolean {
+  return (
+    prev.name === next.name &&
+    prev.color === next.color &&
+    prev.onPress === next.onPress &&
+    prev.center.latitude === next.center.latitude &&
+    prev.center.longitude === next.center.longitude
+  );
+}
+
+export const AreaMarker = memo(AreaMarkerView, sameAreaMarker);
