@@ -246,6 +246,29 @@ describe('the map in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('after panning away, the centre-on-user button brings the map back to the position at spans 0.01', async () => {
+    const { context, page, pageErrors } = await enterSignedIn(browser, { geolocation: SOHO });
+    contexts.push(context);
+    await settle(page);
+    const map = (await page.locator('.leaflet-container').boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 - 150, map.y + map.height / 2 - 200, { steps: 8 });
+    await page.mouse.up();
+    await settle(page);
+    const panned = await viewRegion(page);
+    expect(Math.abs(panned.latitude - SOHO.latitude)).toBeGreaterThan(0.002);
+
+    await page.getByRole('button', { name: 'Centre the map on my location' }).click();
+    await settle(page);
+    const back = await viewRegion(page);
+    // An animated flight ends on whole pixels: about 0.00003 degrees here.
+    expect(back.latitude).toBeCloseTo(SOHO.latitude, 4);
+    expect(back.longitude).toBeCloseTo(SOHO.longitude, 4);
+    expect(Math.min(back.latitudeDelta, back.longitudeDelta)).toBeCloseTo(0.01, 4);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('with the backend unreachable the cover still lifts and the sample pubs show', async () => {
     const { context, page } = await enterSignedIn(browser, { geolocation: FLEET_STREET });
     contexts.push(context);
