@@ -15,7 +15,7 @@ export type {
 } from './MapCanvas.types';
 
 // The style rules are the same object for the map's whole life.
-const customMapStyle = MAP_STYLE_RULES as unknown as { elementType: string; stylers: object[] }[];
+const customMapStyle = MAP_STYLE_RULES as { elementType: string; stylers: object[] }[];
 
 export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function MapCanvas(
   { initialRegion, onRegionChangeComplete, style, children },
