@@ -366,6 +366,10 @@ async function fetchCataloguePubs(
         if (pageFetch === current) lookAhead();
       },
     );
+    // A page asked ahead can fail while the one before it is still being
+    // read; its failure is taken up in its turn (or never, if it is dropped),
+    // so it must not count as unhandled meanwhile.
+    pageFetch.page.catch(() => undefined);
     return pageFetch;
   };
 
@@ -401,11 +405,7 @@ async function fetchCataloguePubs(
     }
   } finally {
     // A page the rows did not call for, or one left behind by a failure.
-    const leftover = [current as PageFetch | null, ahead as PageFetch | null].filter((f) => f !== null);
-    if (leftover.length) {
-      for (const f of leftover) f.page.catch(() => undefined);
-      abort.abort();
-    }
+    if ((current as PageFetch | null) !== null || (ahead as PageFetch | null) !== null) abort.abort();
   }
   return pubs;
 }

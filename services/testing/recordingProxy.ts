@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 // Sits between a service under test and its backend: records every request
 // and answer, and can stand in for the backend on chosen requests (a refused
-// answer, a dropped connection) to reach failure paths.
+// answer, a body the backend would never send, a dropped connection) to reach
+// failure and edge paths.
 
 export interface RecordedExchange {
   method: string;
@@ -14,7 +15,21 @@ export interface RecordedExchange {
   responseBody: string;
 }
 
-export type Injection = { status: number; body?: unknown } | 'drop';
+export type Injection =
+  | {
+      status: number;
+      // Sent as JSON; `text` instead sends these exact characters (an empty or broken body).
+      body?: unknown;
+      text?: string;
+      headers?: Record<string, string>;
+      // The headers go out at once and the body this much later, so the client
+      // acts on the headers while the body is still on its way.
+      bodyDelayMs?: number;
+    }
+  | 'drop';
+
+// A path prefix, or a test of the whole path and query.
+export type PathMatch = string | ((path: string) => boolean);
 
 interface Rule {
   matches: (method: string, path: string) => boolean;
@@ -26,8 +41,9 @@ export interface RecordingProxy {
   url: string;
   exchanges: RecordedExchange[];
   // Answers the next `times` matching requests itself instead of the backend.
-  inject(method: string, pathPrefix: string, injection: Injection, times?: number): void;
-  requests(method: string, pathPrefix: string): RecordedExchange[];
+  // Rules apply in the order given, so several for one path answer in turn.
+  inject(method: string, path: PathMatch, injection: Injection, times?: number): void;
+  requests(method: string, path: PathMatch): RecordedExchange[];
   clear(): void;
   close(): Promise<void>;
 }
@@ -61,11 +77,18 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
           req.socket.destroy();
           return;
         }
-        const { status, body: injected } = rule.injection;
+        const { status, body: injected, text, headers = {}, bodyDelayMs } = rule.injection;
         exchange.status = status;
-        exchange.responseBody = injected === undefined ? '' : JSON.stringify(injected);
-        res.writeHead(status, injected === undefined ? {} : { 'Content-Type': 'application/json' });
-        res.end(exchange.responseBody);
+        exchange.responseBody = text ?? (injected === undefined ? '' : JSON.stringify(injected));
+        const typed = text !== undefined || injected !== undefined;
+        res.writeHead(status, { ...(typed ? { 'Content-Type': 'application/json' } : {}), ...headers });
+        if (bodyDelayMs === undefined) {
+          res.end(exchange.responseBody);
+          return;
+        }
+        res.flushHeaders();
+        const timer = setTimeout(() => res.end(exchange.responseBody), bodyDelayMs);
+        res.on('close', () => clearTimeout(timer));
         return;
       }
 
@@ -99,16 +122,16 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  const matcher = (method: string, pathPrefix: string) => (m: string, p: string) =>
-    m === method && p.startsWith(pathPrefix);
+  const matcher = (method: string, path: PathMatch) => (m: string, p: string) =>
+    m === method && (typeof path === 'string' ? p.startsWith(path) : path(p));
 
   return {
     url: `http://127.0.0.1:${port}`,
     exchanges,
-    inject(method, pathPrefix, injection, times = 1) {
-      rules.push({ matches: matcher(method, pathPrefix), injection, times });
+    inject(method, path, injection, times = 1) {
+      rules.push({ matches: matcher(method, path), injection, times });
     },
-    requests: (method, pathPrefix) => exchanges.filter((e) => matcher(method, pathPrefix)(e.method, e.path)),
+    requests: (method, path) => exchanges.filter((e) => matcher(method, path)(e.method, e.path)),
     clear() {
       exchanges.length = 0;
       rules = [];
