@@ -302,6 +302,9 @@ describe('signing up when the e-mail address must be confirmed', () => {
       expect(answer?.ok()).toBe(true);
       await confirmation.close();
 
+      // Come back later: a fresh page holds no typed address, so this
+      // sign-in goes by the user name alone.
+      await signInScreen(page);
       await signIn(page, person.username, person.password);
       expect(await alertShown(page)).toEqual({
         title: 'Success',
