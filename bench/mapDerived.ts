@@ -11,27 +11,7 @@ import {
   computeNearestBoroughs,
   computeShownPubs,
 } from '../screens/map/mapRules';
-
-interface BenchPub {
-  id: string;
-  name: string;
-  lat: number;
-  lon: number;
-  address: string | null;
-  phone: string | null;
-  description: string | null;
-  founded: string | null;
-  history: string | null;
-  area: string | null;
-  borough: string | null;
-  ownership: string | null;
-  photoUrl: string | null;
-  points: number;
-  features: string[];
-  achievements: string[];
-  isVisited: boolean;
-  isFavorite: boolean;
-}
+import type { Pub } from '../services/pubs';
 
 const PUB_COUNT = 5500;
 const AREAS_PER_BOROUGH = 6; // 33 x 6 = 198 areas
@@ -50,7 +30,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-export function generatePubs(count = PUB_COUNT): BenchPub[] {
+export function generatePubs(count = PUB_COUNT): Pub[] {
   const random = seeded(20260101);
   const areas: { name: string; borough: string; lat: number; lon: number }[] = [];
   for (const { borough, center } of BOROUGH_CENTRES) {
@@ -63,7 +43,7 @@ export function generatePubs(count = PUB_COUNT): BenchPub[] {
       });
     }
   }
-  const pubs: BenchPub[] = [];
+  const pubs: Pub[] = [];
   for (let i = 0; i < count; i += 1) {
     const area = areas[Math.floor(random() * areas.length)];
     const spelling = random() < 0.1 ? ` ${area.name.toUpperCase()} ` : area.name;
@@ -90,7 +70,7 @@ export function generatePubs(count = PUB_COUNT): BenchPub[] {
     });
   }
   // A JSON round trip gives every record and text its own object, as a network load does.
-  return JSON.parse(JSON.stringify(pubs)) as BenchPub[];
+  return JSON.parse(JSON.stringify(pubs)) as Pub[];
 }
 
 const summaries = BOROUGH_CENTRES.map(({ borough, center }) => ({
@@ -108,7 +88,7 @@ const REGION: Region = { latitude: 51.5074, longitude: -0.1278, latitudeDelta: 0
 let sink = 0;
 
 /** Everything the screen derives from one committed region and a new pub list. */
-export function derivedWork(pubs: readonly BenchPub[], region: Region = REGION): number {
+export function derivedWork(pubs: readonly Pub[], region: Region = REGION): number {
   const areaStatsMap = buildAreaStatsMap(pubs);
   const nearestBoroughs = computeNearestBoroughs(region, null, summaries, null);
   const nearest = nearestAreaKeys(rankingCentre(region, null), areaStatsMap, nearestBoroughs);
@@ -132,7 +112,7 @@ export function derivedWork(pubs: readonly BenchPub[], region: Region = REGION):
 }
 
 /** The floor: one loop that groups by trimmed, lower-cased area with counts. */
-export function minimalGrouping(pubs: readonly BenchPub[]): number {
+export function minimalGrouping(pubs: readonly Pub[]): number {
   const groups = new Map<string, { total: number; visited: number }>();
   for (const pub of pubs) {
     const key = typeof pub.area === 'string' ? pub.area.trim().toLowerCase() : '';
