@@ -11,7 +11,14 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { makeAnonKey } from '../backend/auth/jwt';
-import { launchBrowser, PHONE_VIEWPORT, startBackend, uniqueUser } from '../e2e/harness';
+import {
+  launchBrowser,
+  PHONE_VIEWPORT,
+  registerThroughScreen,
+  startBackend,
+  uniqueUser,
+  waitForCoverToLift,
+} from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 
@@ -135,15 +142,9 @@ async function signedInState(browser: Browser, url: string) {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-    const person = uniqueUser('bench');
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    await page.getByPlaceholder('Email').fill(person.email);
-    await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
-    await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
-    await page.getByPlaceholder('Confirm Password').fill(person.password);
-    await page.getByRole('button', { name: 'Create Account' }).click();
+    await registerThroughScreen(page, uniqueUser('bench'));
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+    await waitForCoverToLift(page);
     return await context.storageState();
   } finally {
     await context.close();

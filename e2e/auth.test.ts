@@ -4,12 +4,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   countBackendRequests,
+  fillRegistration,
   launchBrowser,
   newPhonePage,
   openApp,
+  openRegistration,
   readOutbox,
+  registerThroughScreen,
   startBackend,
   uniqueUser,
+  waitForCoverToLift,
   type BackendHandle,
 } from './harness';
 
@@ -24,7 +28,6 @@ async function shot(page: Page, name: string) {
 }
 
 const TAB_LABELS = ['Map', 'Profile', 'Leaderboard', 'Achievements'];
-type Person = ReturnType<typeof uniqueUser>;
 
 // Records whether the tab shell's loading cover was ever in the page, since
 // the map may lift it before a check could look.
@@ -41,24 +44,6 @@ function watchForCover(page: Page) {
 async function signInScreen(page: Page) {
   await openApp(page);
   await page.getByText('Welcome Back!').waitFor();
-}
-
-async function chooseRegistration(page: Page) {
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await page.getByText('Join the Community').waitFor();
-}
-
-async function fillRegistration(page: Page, person: Person) {
-  await page.getByPlaceholder('Email').fill(person.email);
-  await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
-  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
-  await page.getByPlaceholder('Confirm Password').fill(person.password);
-}
-
-async function register(page: Page, person: Person) {
-  await chooseRegistration(page);
-  await fillRegistration(page, person);
-  await page.getByRole('button', { name: 'Create Account' }).click();
 }
 
 async function signIn(page: Page, name: string, password: string) {
@@ -122,7 +107,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     await watchForCover(page);
     await signInScreen(page);
     await shot(page, 'sign-in');
-    await chooseRegistration(page);
+    await openRegistration(page);
     await fillRegistration(page, person);
     await shot(page, 'registration');
     await page.getByRole('button', { name: 'Create Account' }).click();
@@ -145,7 +130,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     expect(await page.getByText('Welcome Back!').count()).toBe(0);
     // With the position refused (no permission here), the map still settles
     // and the cover lifts for good.
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+    await waitForCoverToLift(page);
     // Nothing lies over the tabs any more: they take taps.
     const profileTab = page.getByRole('tab', { name: /Profile/ });
     await profileTab.click();
@@ -161,7 +146,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a returning user signs in by user name; a wrong password is refused', async () => {
     const person = uniqueUser('ret');
     await signInScreen(page);
-    await register(page, person);
+    await registerThroughScreen(page, person);
     await alertShown(page);
     await answerAlert(page, 'OK');
     await expectTabs(page);
@@ -210,7 +195,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a second registration with the same e-mail is told to sign in instead', async () => {
     const person = uniqueUser('dup');
     await signInScreen(page);
-    await register(page, person);
+    await registerThroughScreen(page, person);
     await alertShown(page);
     await answerAlert(page, 'OK');
     await expectTabs(page);
@@ -218,7 +203,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     const second = await newPhonePage(browser);
     try {
       await signInScreen(second.page);
-      await register(second.page, { ...person, username: uniqueUser('dup').username });
+      await registerThroughScreen(second.page, { ...person, username: uniqueUser('dup').username });
       const shown = await alertShown(second.page);
       expect(shown.title).toBe('❌ Already Registered');
       expect(shown.text).toContain('This email is already registered.');
@@ -237,7 +222,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a user name already taken is refused', async () => {
     const person = uniqueUser('tkn');
     await signInScreen(page);
-    await register(page, person);
+    await registerThroughScreen(page, person);
     await alertShown(page);
     await answerAlert(page, 'OK');
     await expectTabs(page);
@@ -245,7 +230,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     const second = await newPhonePage(browser);
     try {
       await signInScreen(second.page);
-      await register(second.page, { ...uniqueUser('tkn'), username: person.username });
+      await registerThroughScreen(second.page, { ...uniqueUser('tkn'), username: person.username });
       expect(await alertShown(second.page)).toEqual({
         title: 'Error',
         text: expect.stringContaining('This username is already taken. Please choose another.'),
@@ -275,7 +260,7 @@ describe('signing up when the e-mail address must be confirmed', () => {
     const { context, page } = await newPhonePage(browser);
     try {
       await signInScreen(page);
-      await register(page, person);
+      await registerThroughScreen(page, person);
 
       const confirm = await alertShown(page);
       expect(confirm.title).toBe('📧 Confirm Your Email');

@@ -124,13 +124,44 @@ export async function openApp(page: Page, pathName = '/'): Promise<void> {
   await page.goto(env.appUrl + pathName, { waitUntil: 'domcontentloaded' });
 }
 
-export function uniqueUser(prefix = 'u'): { email: string; username: string; password: string } {
+export interface Person {
+  email: string;
+  username: string;
+  password: string;
+}
+
+export function uniqueUser(prefix = 'u'): Person {
   const tag = randomBytes(4).toString('hex');
   return {
     email: `${prefix}${tag}@example.test`,
     username: `${prefix}_${tag}`.slice(0, 20),
     password: `pw-${randomBytes(6).toString('hex')}`,
   };
+}
+
+// From the sign-in screen to the filled registration form.
+export async function openRegistration(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByText('Join the Community').waitFor();
+}
+
+export async function fillRegistration(page: Page, person: Person): Promise<void> {
+  await page.getByPlaceholder('Email').fill(person.email);
+  await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
+  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
+  await page.getByPlaceholder('Confirm Password').fill(person.password);
+}
+
+// Registers the person from the sign-in screen; the answer's alert is left for the caller.
+export async function registerThroughScreen(page: Page, person: Person): Promise<void> {
+  await openRegistration(page);
+  await fillRegistration(page, person);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+// The tab shell's loading cover leaves the page once the map has settled.
+export async function waitForCoverToLift(page: Page): Promise<void> {
+  await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
 }
 
 export interface OutboxMessage {

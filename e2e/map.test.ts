@@ -8,8 +8,10 @@ import {
   launchBrowser,
   newPhonePage,
   openApp,
+  registerThroughScreen,
   startBackend,
   uniqueUser,
+  waitForCoverToLift,
   type BackendHandle,
   type PageOptions,
 } from './harness';
@@ -39,13 +41,7 @@ async function enterSignedIn(browser: Browser, options: PageOptions = {}) {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openApp(page);
   await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-  const person = uniqueUser('map');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await page.getByPlaceholder('Email').fill(person.email);
-  await page.getByPlaceholder('Username', { exact: true }).fill(person.username);
-  await page.getByPlaceholder('Password', { exact: true }).fill(person.password);
-  await page.getByPlaceholder('Confirm Password').fill(person.password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await registerThroughScreen(page, uniqueUser('map'));
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await coverLifted(page);
   return { context, page, pageErrors };
@@ -53,7 +49,7 @@ async function enterSignedIn(browser: Browser, options: PageOptions = {}) {
 
 async function coverLifted(page: Page) {
   await page.locator('.leaflet-container').waitFor({ timeout: 30000 });
-  await page.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 30000 });
+  await waitForCoverToLift(page);
 }
 
 async function viewRegion(page: Page): Promise<Region> {
