@@ -1,19 +1,10 @@
 // Shared constants of the map: starting region, marker levels, zoom bands,
 // limits, tolerances and the map palette.
 
-/** A visible map region: centre plus the full (not half) spans, in degrees. */
-export interface Region {
-  latitude: number;
-  longitude: number;
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+import type { Region } from '../platform/MapCanvas.types';
 
-/** A point in degrees. */
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
+// One declaration of the map's shapes, in the canvas below this floor.
+export type { Region, Coordinate } from '../platform/MapCanvas.types';
 
 export const LONDON_REGION: Region = Object.freeze({
   latitude: 51.5074,

@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // The map canvas: one small interface over react-native-maps on the phone and
 // Leaflet in the browser. Spans are full spans (north − south, east − west).
 
+/** A visible map region: centre plus the full (not half) spans, in degrees. */
 export interface Region {
   latitude: number;
   longitude: number;
@@ -11,6 +12,7 @@ export interface Region {
   longitudeDelta: number;
 }
 
+/** A point in degrees. */
 export interface Coordinate {
   latitude: number;
   longitude: number;
