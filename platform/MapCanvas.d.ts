@@ -2,9 +2,7 @@
 // MapCanvas.native.tsx or MapCanvas.web.tsx by platform.
 import type { ForwardRefExoticComponent, JSX, RefAttributes } from 'react';
 
-import type { MapCanvasHandle, MapCanvasProps, MapMarkerProps } from './MapCanvas.types';
-
-export type {
+import type {
   Coordinate,
   MapCanvasHandle,
   MapCanvasProps,
@@ -12,5 +10,7 @@ export type {
   MapMarkerProps,
   Region,
 } from './MapCanvas.types';
+
+export type { Coordinate, MapCanvasHandle, MapCanvasProps, MapMarkerKind, MapMarkerProps, Region };
 export declare const MapCanvas: ForwardRefExoticComponent<MapCanvasProps & RefAttributes<MapCanvasHandle>>;
 export declare function MapMarker(props: MapMarkerProps): JSX.Element | null;

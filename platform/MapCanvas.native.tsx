@@ -5,15 +5,6 @@ import MapView, { Callout, Marker } from 'react-native-maps';
 import { DEFAULT_MARKER_ANCHOR, type MapCanvasHandle, type MapCanvasProps, type MapMarkerProps } from './MapCanvas.types';
 import { CALLOUT_STYLE, MAP_STYLE_RULES } from './mapStyle';
 
-export type {
-  Coordinate,
-  MapCanvasHandle,
-  MapCanvasProps,
-  MapMarkerKind,
-  MapMarkerProps,
-  Region,
-} from './MapCanvas.types';
-
 // The style rules are the same object for the map's whole life.
 const customMapStyle = MAP_STYLE_RULES as { elementType: string; stylers: object[] }[];
 

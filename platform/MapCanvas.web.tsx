@@ -21,15 +21,6 @@ import {
   type Region,
 } from './MapCanvas.types';
 
-export type {
-  Coordinate,
-  MapCanvasHandle,
-  MapCanvasProps,
-  MapMarkerKind,
-  MapMarkerProps,
-  Region,
-} from './MapCanvas.types';
-
 ensureMapCss();
 
 // react-dom ships without type declarations here; this is the one function used.
