@@ -11,6 +11,7 @@ import {
   updateCachedProfileLocation,
   type ProfileStats,
 } from './profileStats';
+import { pubFixture } from './testing/fixtures';
 
 jest.mock('./pubs', () => ({ fetchLondonPubs: jest.fn() }));
 jest.mock('../platform/location', () => ({
@@ -28,28 +29,7 @@ const current = location.getCurrentPositionAsync as jest.Mock;
 
 let nextId = 1;
 function pub(fields: Partial<Pub>): Pub {
-  const id = String(nextId++);
-  return {
-    id,
-    name: `Pub ${id}`,
-    lat: 51.5,
-    lon: -0.1,
-    address: null,
-    phone: null,
-    description: null,
-    founded: null,
-    history: null,
-    area: 'Soho',
-    borough: 'Westminster',
-    ownership: null,
-    photoUrl: null,
-    points: 10,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    ...fields,
-  };
+  return pubFixture({ id: String(nextId++), ...fields });
 }
 
 const CHARING_CROSS = { latitude: 51.5073, longitude: -0.1276 };

@@ -15,6 +15,7 @@ import type { Region } from '../../platform/MapCanvas';
 import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
 import { primeProfileStatsFromPubs, updateCachedProfileLocation } from '../../services/profileStats';
 import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import { pubFixture } from '../../services/testing/fixtures';
 import { MapScreen } from './MapScreen';
 
 // The canvas stands in as a recorder: the screen's region handler, camera
@@ -91,27 +92,7 @@ const afterInteractions = runAfterInteractions as jest.Mock;
 // ---------------------------------------------------------------- fixtures
 
 function pub(id: string, area: string, lat: number, lon: number, extra: Partial<Pub> = {}): Pub {
-  return {
-    id,
-    name: `Pub ${id}`,
-    lat,
-    lon,
-    address: null,
-    phone: null,
-    description: null,
-    founded: null,
-    history: null,
-    area,
-    borough: 'Camden',
-    ownership: null,
-    photoUrl: null,
-    points: 10,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    ...extra,
-  };
+  return pubFixture({ id, area, lat, lon, borough: 'Camden', ...extra });
 }
 
 // Seven Camden areas strung out eastwards from the map centre, two pubs each.

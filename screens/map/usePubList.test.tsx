@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { logger } from '../../platform/log';
 import { togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
+import { pubFixture } from '../../services/testing/fixtures';
 import { usePubList } from './usePubList';
 
 jest.mock('../../services/pubs', () => ({ togglePubVisited: jest.fn(), togglePubFavorite: jest.fn() }));
@@ -10,29 +11,7 @@ jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn
 const visitedWrite = togglePubVisited as jest.Mock;
 const favouriteWrite = togglePubFavorite as jest.Mock;
 
-function pub(id: string, extra: Partial<Pub> = {}): Pub {
-  return {
-    id,
-    name: `Pub ${id}`,
-    lat: 51.5,
-    lon: -0.12,
-    address: null,
-    phone: null,
-    description: null,
-    founded: null,
-    history: null,
-    area: 'Soho',
-    borough: 'Westminster',
-    ownership: null,
-    photoUrl: null,
-    points: 10,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    ...extra,
-  };
-}
+const pub = (id: string, extra: Partial<Pub> = {}): Pub => pubFixture({ id, ...extra });
 
 function renderList(initial: Pub[] = [pub('a'), pub('b')]) {
   const gone = { current: false };

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Pub } from '../../../services/pubs';
 import type { BoroughSummary } from '../../../services/boroughs';
+import { pubFixture } from '../../../services/testing/fixtures';
 import { AreaIcon } from './AreaIcon';
 import { AreaMarker } from './AreaMarker';
 import { BoroughMarker } from './BoroughMarker';
@@ -35,27 +36,7 @@ const tint = (label: string) =>
   ).tintColor;
 
 function pub(extra: Partial<Pub> = {}): Pub {
-  return {
-    id: 'p1',
-    name: 'The Lamb',
-    lat: 51.52,
-    lon: -0.12,
-    address: null,
-    phone: null,
-    description: null,
-    founded: null,
-    history: null,
-    area: 'Bloomsbury',
-    borough: 'Camden',
-    ownership: null,
-    photoUrl: null,
-    points: 10,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    ...extra,
-  };
+  return pubFixture({ name: 'The Lamb', lat: 51.52, area: 'Bloomsbury', borough: 'Camden', ...extra });
 }
 
 beforeEach(() => {
