@@ -1,58 +1,26 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { inspect } from 'node:util';
 
-import { keyValueStore } from '../platform/keyValueStore';
-import { secureStore } from '../platform/secureStore';
 import { findEmailByUsername, loginUserSecure, registerUserSecure, sendEmailVerification } from './auth';
 import { SUPABASE_CONFIG } from './config';
 import {
-  CURRENT_USER_KEY,
-  SESSION_KEY,
   getCurrentUserSecure,
   getSession,
   logoutUserSecure,
   refreshSession,
   type Session,
 } from './session';
-import { startTestBackend, uniqueName, type TestBackend } from './testing/testBackend';
+import { setUpAccountsTests, storedEntries } from './testing/accountsSetup';
+import { uniqueName } from './testing/testBackend';
 
 const PASSWORD = 'Golden-Hind-1577';
 const ALREADY_REGISTERED = 'This email is already registered. Please use the login tab instead.';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-
-let logged: { level: string; text: string }[];
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  backend.proxy.clear();
-  logged = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push({
-        level,
-        text: args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: null }))).join(' '),
-      });
-    });
-  }
-});
-afterEach(() => jest.restoreAllMocks());
+// Whole objects, to the last level, so a secret anywhere in them would show.
+const accounts = setUpAccountsTests((a) => (typeof a === 'string' ? a : inspect(a, { depth: null })));
 
 function newIdentity() {
   const username = uniqueName('a');
   return { username, email: `${username}@example.com` };
-}
-
-async function storedEntries() {
-  return {
-    session: await secureStore.getItem(SESSION_KEY),
-    user: await keyValueStore.getItem(CURRENT_USER_KEY),
-  };
 }
 
 // An auth account without a `users` row, as a registration awaiting
@@ -81,14 +49,14 @@ describe('registerUserSecure', () => {
     expect(await getSession()).toEqual(result.session);
     expect(await getCurrentUserSecure()).toEqual(result.user);
 
-    const [emailCheck] = backend.proxy.requests('POST', '/rest/v1/rpc/email_registered');
+    const [emailCheck] = accounts.proxy.requests('POST', '/rest/v1/rpc/email_registered');
     expect(json(emailCheck.body)).toEqual({ p_email: email });
     expect(emailCheck.headers.authorization).toBe(`Bearer ${SUPABASE_CONFIG.anonKey}`);
-    const [nameCheck] = backend.proxy.requests('POST', '/rest/v1/rpc/username_taken');
+    const [nameCheck] = accounts.proxy.requests('POST', '/rest/v1/rpc/username_taken');
     expect(json(nameCheck.body)).toEqual({ p_username: username });
-    const [signUp] = backend.proxy.requests('POST', '/auth/v1/signup');
+    const [signUp] = accounts.proxy.requests('POST', '/auth/v1/signup');
     expect(json(signUp.body)).toEqual({ email, password: PASSWORD, data: { username } });
-    const [row] = backend.proxy.requests('POST', '/rest/v1/users');
+    const [row] = accounts.proxy.requests('POST', '/rest/v1/users');
     expect(row.headers.authorization).toBe(`Bearer ${result.session?.access_token}`);
     expect(row.headers.prefer).toBe('return=representation');
     const body = json(row.body) as Record<string, string>;
@@ -100,19 +68,19 @@ describe('registerUserSecure', () => {
   test('an address already registered is refused before any sign-up request', async () => {
     const { username, email } = newIdentity();
     await registerUserSecure(email, username, PASSWORD);
-    backend.proxy.clear();
+    accounts.proxy.clear();
 
     await expect(registerUserSecure(email, uniqueName('b'), PASSWORD)).rejects.toThrow(ALREADY_REGISTERED);
-    expect(backend.proxy.requests('POST', '/auth/v1/signup')).toEqual([]);
+    expect(accounts.proxy.requests('POST', '/auth/v1/signup')).toEqual([]);
   });
 
   test('a user name already taken is refused before any sign-up request', async () => {
     const { username, email } = newIdentity();
     await registerUserSecure(email, username, PASSWORD);
-    backend.proxy.clear();
+    accounts.proxy.clear();
 
     await expect(registerUserSecure(`other.${email}`, username, PASSWORD)).rejects.toThrow('Username already taken');
-    expect(backend.proxy.requests('POST', '/auth/v1/signup')).toEqual([]);
+    expect(accounts.proxy.requests('POST', '/auth/v1/signup')).toEqual([]);
   });
 
   test.each([
@@ -122,12 +90,12 @@ describe('registerUserSecure', () => {
     ['user-name check refused', '/rest/v1/rpc/username_taken', { status: 404, body: { message: 'gone' } }, null],
   ] as const)('%s: the registration still goes on to the sign-up', async (_label, path, injection, logLine) => {
     const { username, email } = newIdentity();
-    backend.proxy.inject('POST', path, injection);
+    accounts.proxy.inject('POST', path, injection);
 
     const result = await registerUserSecure(email, username, PASSWORD);
     expect(result.session).not.toBeNull();
-    expect(backend.proxy.requests('POST', '/auth/v1/signup')).toHaveLength(1);
-    const skipped = logged.filter((l) => /check skipped:/.test(l.text));
+    expect(accounts.proxy.requests('POST', '/auth/v1/signup')).toHaveLength(1);
+    const skipped = accounts.logged.filter((l) => /check skipped:/.test(l.text));
     if (logLine) expect(skipped.map((l) => l.text.split(' ').slice(0, 3).join(' '))).toEqual([logLine]);
     else expect(skipped).toEqual([]);
   });
@@ -135,12 +103,12 @@ describe('registerUserSecure', () => {
   test('a sign-up refused because the address is registered ends with the login-tab message', async () => {
     const { username, email } = newIdentity();
     await signUpDirectly(email, { username });
-    backend.proxy.clear();
+    accounts.proxy.clear();
     // The check answers "no" (as it would for an address registered just now).
-    backend.proxy.inject('POST', '/rest/v1/rpc/email_registered', { status: 200, body: false });
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_registered', { status: 200, body: false });
 
     await expect(registerUserSecure(email, uniqueName('c'), PASSWORD)).rejects.toThrow(ALREADY_REGISTERED);
-    expect(backend.proxy.requests('POST', '/auth/v1/signup')[0].status).toBe(422);
+    expect(accounts.proxy.requests('POST', '/auth/v1/signup')[0].status).toBe(422);
   });
 
   test.each([
@@ -155,14 +123,14 @@ describe('registerUserSecure', () => {
     ['a JSON text, not an object', 'Registration failed'],
   ])('a sign-up refused with %j ends with %j', async (body, expected) => {
     const { username, email } = newIdentity();
-    backend.proxy.inject('POST', '/auth/v1/signup', { status: 429, body });
+    accounts.proxy.inject('POST', '/auth/v1/signup', { status: 429, body });
     await expect(registerUserSecure(email, username, PASSWORD)).rejects.toThrow(expected);
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
 
   test('a registration awaiting confirmation stores nothing and writes no users row', async () => {
     const { username, email } = newIdentity();
-    backend.proxy.inject('POST', '/auth/v1/signup', {
+    accounts.proxy.inject('POST', '/auth/v1/signup', {
       status: 200,
       body: { id: 'pending-account', email, email_confirmed_at: null, user_metadata: { username } },
     });
@@ -174,7 +142,7 @@ describe('registerUserSecure', () => {
       needsEmailVerification: true,
     });
     expect(await storedEntries()).toEqual({ session: null, user: null });
-    expect(backend.proxy.requests('POST', '/rest/v1/users')).toEqual([]);
+    expect(accounts.proxy.requests('POST', '/rest/v1/users')).toEqual([]);
   });
 
   test('an answer holding {user, session} is read as well as the session-shaped one', async () => {
@@ -183,7 +151,7 @@ describe('registerUserSecure', () => {
     // account's user name counts as taken even before its users row exists.
     const opened = await signUpDirectly(`real.${email}`, { username: `${username}_real` });
     const { user: account, ...session } = opened;
-    backend.proxy.inject('POST', '/auth/v1/signup', { status: 200, body: { user: account, session: { ...session, user: account } } });
+    accounts.proxy.inject('POST', '/auth/v1/signup', { status: 200, body: { user: account, session: { ...session, user: account } } });
 
     const result = await registerUserSecure(email, username, PASSWORD);
     expect(result.session?.access_token).toBe(opened.access_token);
@@ -197,13 +165,13 @@ describe('registerUserSecure', () => {
     [{ email: 'x@example.com', user_metadata: {} }, 'Registration failed - user ID missing'],
   ])('a sign-up answered with %j fails with %j', async (body, expected) => {
     const { username, email } = newIdentity();
-    backend.proxy.inject('POST', '/auth/v1/signup', { status: 200, body });
+    accounts.proxy.inject('POST', '/auth/v1/signup', { status: 200, body });
     await expect(registerUserSecure(email, username, PASSWORD)).rejects.toThrow(expected);
   });
 
   test('a refused users row is passed over: the session is stored with the record built from the account', async () => {
     const { username, email } = newIdentity();
-    backend.proxy.inject('POST', '/rest/v1/users', { status: 409, body: { message: 'conflict' } });
+    accounts.proxy.inject('POST', '/rest/v1/users', { status: 409, body: { message: 'conflict' } });
 
     const result = await registerUserSecure(email, username, PASSWORD);
     expect(result.user).toEqual({ id: result.session?.user.id, email, username });
@@ -214,7 +182,7 @@ describe('registerUserSecure', () => {
 describe('findEmailByUsername', () => {
   test('an address is given back unchanged without a request', async () => {
     expect(await findEmailByUsername('Someone@Example.com')).toBe('Someone@Example.com');
-    expect(backend.proxy.exchanges).toEqual([]);
+    expect(accounts.proxy.exchanges).toEqual([]);
   });
 
   test('a user name gives its address; the match is exact, case included', async () => {
@@ -228,7 +196,7 @@ describe('findEmailByUsername', () => {
     ['refused', { status: 500, body: { message: 'boom' } }],
     ['unreachable', 'drop'],
   ] as const)('a lookup that is %s reads as "User not found"', async (_label, injection) => {
-    backend.proxy.inject('POST', '/rest/v1/rpc/email_for_username', injection);
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', injection);
     await expect(findEmailByUsername('anybody')).rejects.toThrow('User not found');
   });
 });
@@ -238,22 +206,22 @@ describe('loginUserSecure', () => {
     const { username, email } = newIdentity();
     const registered = await registerUserSecure(email, username, PASSWORD);
     await logoutUserSecure();
-    backend.proxy.clear();
+    accounts.proxy.clear();
 
     const { user, session } = await loginUserSecure(username, PASSWORD);
     expect(user).toMatchObject({ id: registered.user.id, username, email });
     expect(await getSession()).toEqual(session);
     expect(await getCurrentUserSecure()).toEqual(user);
-    const [grant] = backend.proxy.requests('POST', '/auth/v1/token');
+    const [grant] = accounts.proxy.requests('POST', '/auth/v1/token');
     expect(grant.path).toBe('/auth/v1/token?grant_type=password');
     expect(json(grant.body)).toEqual({ email, password: PASSWORD });
-    expect(backend.proxy.requests('POST', '/rest/v1/users')).toEqual([]);
+    expect(accounts.proxy.requests('POST', '/rest/v1/users')).toEqual([]);
   });
 
   test('an unknown user name fails with "User not found" and sends no token request', async () => {
     await expect(loginUserSecure(uniqueName('nobody'), PASSWORD)).rejects.toThrow('User not found');
-    expect(backend.proxy.requests('POST', '/auth/v1/token')).toEqual([]);
-    expect(logged.some((l) => l.level === 'error')).toBe(false);
+    expect(accounts.proxy.requests('POST', '/auth/v1/token')).toEqual([]);
+    expect(accounts.logged.some((l) => l.level === 'error')).toBe(false);
   });
 
   test('a wrong password fails with the backend description and stores nothing', async () => {
@@ -266,14 +234,14 @@ describe('loginUserSecure', () => {
   });
 
   test('a refusal without a description fails with "Login failed"', async () => {
-    backend.proxy.inject('POST', '/auth/v1/token', { status: 500, body: {} });
+    accounts.proxy.inject('POST', '/auth/v1/token', { status: 500, body: {} });
     await expect(loginUserSecure('who@example.com', PASSWORD)).rejects.toThrow('Login failed');
   });
 
   test('an unconfirmed account is refused and nothing is stored', async () => {
     const { username, email } = newIdentity();
     const opened = await signUpDirectly(email, { username });
-    backend.proxy.inject('POST', '/auth/v1/token', {
+    accounts.proxy.inject('POST', '/auth/v1/token', {
       status: 200,
       body: { ...opened, user: { ...opened.user, email_confirmed_at: null } },
     });
@@ -282,7 +250,7 @@ describe('loginUserSecure', () => {
       'Email not confirmed. Please verify your email before logging in.',
     );
     expect(await storedEntries()).toEqual({ session: null, user: null });
-    expect(backend.proxy.requests('GET', '/rest/v1/users')).toEqual([]);
+    expect(accounts.proxy.requests('GET', '/rest/v1/users')).toEqual([]);
   });
 
   test.each([
@@ -291,11 +259,11 @@ describe('loginUserSecure', () => {
   ])('the first sign-in creates the users row with %s', async (_label, metadata, expectedName) => {
     const { username, email } = newIdentity();
     const opened = await signUpDirectly(email, metadata(username));
-    backend.proxy.clear();
+    accounts.proxy.clear();
 
     const { user } = await loginUserSecure(email, PASSWORD);
     expect(user).toMatchObject({ id: opened.user.id, email, username: expectedName(username) });
-    const [row] = backend.proxy.requests('POST', '/rest/v1/users');
+    const [row] = accounts.proxy.requests('POST', '/rest/v1/users');
     expect(json(row.body)).toMatchObject({ id: opened.user.id, email, username: expectedName(username) });
     expect(await getCurrentUserSecure()).toEqual(user);
     // The row now exists, so the user name signs in too.
@@ -306,7 +274,7 @@ describe('loginUserSecure', () => {
   test('a refused profile read fails with the profile message', async () => {
     const { email } = newIdentity();
     await signUpDirectly(email, {});
-    backend.proxy.inject('GET', '/rest/v1/users', { status: 500, body: { message: 'down' } });
+    accounts.proxy.inject('GET', '/rest/v1/users', { status: 500, body: { message: 'down' } });
     await expect(loginUserSecure(email, PASSWORD)).rejects.toThrow(
       'Unable to load user profile. Please try again or contact support.',
     );
@@ -319,7 +287,7 @@ describe('loginUserSecure', () => {
   ] as const)('a users row that cannot be created (%s) fails with the set-up message', async (_label, injection) => {
     const { email } = newIdentity();
     await signUpDirectly(email, {});
-    backend.proxy.inject('POST', '/rest/v1/users', injection);
+    accounts.proxy.inject('POST', '/rest/v1/users', injection);
     await expect(loginUserSecure(email, PASSWORD)).rejects.toThrow(
       'Unable to set up your account. Please contact support.',
     );
@@ -330,15 +298,15 @@ describe('loginUserSecure', () => {
 describe('sendEmailVerification', () => {
   test('needs a stored session', async () => {
     await expect(sendEmailVerification()).rejects.toThrow('Not authenticated');
-    expect(backend.proxy.exchanges).toEqual([]);
+    expect(accounts.proxy.exchanges).toEqual([]);
   });
 
   test('asks again for the stored address', async () => {
     const { username, email } = newIdentity();
     const { session } = await registerUserSecure(email, username, PASSWORD);
-    backend.proxy.clear();
+    accounts.proxy.clear();
     expect(await sendEmailVerification()).toBe(true);
-    const [put] = backend.proxy.requests('PUT', '/auth/v1/user');
+    const [put] = accounts.proxy.requests('PUT', '/auth/v1/user');
     expect(put.headers.authorization).toBe(`Bearer ${session?.access_token}`);
     expect(json(put.body)).toEqual({ email });
   });
@@ -346,7 +314,7 @@ describe('sendEmailVerification', () => {
   test('a refusal fails with its message', async () => {
     const { username, email } = newIdentity();
     await registerUserSecure(email, username, PASSWORD);
-    backend.proxy.inject('PUT', '/auth/v1/user', { status: 500, body: {} });
+    accounts.proxy.inject('PUT', '/auth/v1/user', { status: 500, body: {} });
     await expect(sendEmailVerification()).rejects.toThrow('Failed to send verification email');
   });
 });
@@ -360,13 +328,13 @@ describe('the log', () => {
     await loginUserSecure(username, PASSWORD);
     await refreshSession();
     // A refused refresh logs its error and signs out on the way.
-    backend.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant' } });
+    accounts.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant' } });
     await expect(refreshSession()).rejects.toThrow('Failed to refresh session');
     await loginUserSecure(email, PASSWORD);
     await logoutUserSecure();
 
     const secrets = new Set<string>([PASSWORD, 'Wrong-Password-99']);
-    for (const exchange of backend.proxy.exchanges) {
+    for (const exchange of accounts.proxy.exchanges) {
       try {
         const answer = JSON.parse(exchange.responseBody) as Record<string, unknown>;
         for (const key of ['access_token', 'refresh_token'] as const) {
@@ -378,8 +346,8 @@ describe('the log', () => {
     }
     // Two sign-ins, the registration and one refresh each handed out a pair.
     expect(secrets.size).toBe(2 + 2 * 4);
-    expect(logged.length).toBeGreaterThan(0);
-    const text = logged.map((l) => l.text).join('\n');
+    expect(accounts.logged.length).toBeGreaterThan(0);
+    const text = accounts.logged.map((l) => l.text).join('\n');
     for (const secret of secrets) expect(text).not.toContain(secret);
     // Nothing secret was even handed to the logger: its masking never fired.
     expect(text).not.toContain('[redacted]');

@@ -17,29 +17,11 @@ import {
   type Session,
   type UserProfile,
 } from './session';
-import { startTestBackend, uniqueName, type TestBackend } from './testing/testBackend';
+import { setUpAccountsTests, storedEntries } from './testing/accountsSetup';
+import { uniqueName } from './testing/testBackend';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-
-let logged: { level: string; text: string }[];
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  backend.proxy.clear();
-  logged = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push({ level, text: args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ') });
-    });
-  }
-});
-afterEach(() => jest.restoreAllMocks());
+// Errors by their message, so whole lines can be compared.
+const accounts = setUpAccountsTests((a) => (a instanceof Error ? a.message : String(a)));
 
 // An account opened straight on the auth interface, so these tests rely on
 // nothing but the session store.
@@ -54,15 +36,8 @@ async function openSession(): Promise<{ session: Session; user: UserProfile }> {
   expect(response.status).toBe(200);
   const session = (await response.json()) as Session;
   expect(session.access_token).toBeTruthy();
-  backend.proxy.clear();
+  accounts.proxy.clear();
   return { session, user: { id: session.user.id, email, username } };
-}
-
-async function storedEntries() {
-  return {
-    session: await secureStore.getItem(SESSION_KEY),
-    user: await keyValueStore.getItem(CURRENT_USER_KEY),
-  };
 }
 
 function profileRequest(accessToken: string | undefined, userId: string) {
@@ -100,7 +75,7 @@ describe('stored session and user', () => {
     expect(await getCurrentUserSecure()).toBeNull();
     expect((await getAuthHeaders())?.Authorization).toBe(`Bearer ${SUPABASE_CONFIG.anonKey}`);
     expect(await isEmailVerified()).toBe(false);
-    expect(logged.map((l) => l.text)).toEqual(
+    expect(accounts.logged.map((l) => l.text)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Error getting session:/), expect.stringMatching(/^Error getting current user:/)]),
     );
     expect(await storedEntries()).toEqual({ session: '{"access_token": "half', user: 'not json' });
@@ -131,7 +106,7 @@ describe('stored session and user', () => {
     );
     await expect(saveSession(session, user)).rejects.toThrow('disk full');
     expect(await getSession()).toEqual(session);
-    expect(logged).toContainEqual({ level: 'error', text: 'Error saving session: disk full' });
+    expect(accounts.logged).toContainEqual({ level: 'error', text: 'Error saving session: disk full' });
   });
 });
 
@@ -139,7 +114,7 @@ describe('refreshSession', () => {
   test('a request refused with 401 is answered by one refresh and succeeds when repeated', async () => {
     const { session, user } = await openSession();
     await saveSession(session, user);
-    backend.proxy.inject('GET', '/rest/v1/users', { status: 401, body: { message: 'JWT expired' } });
+    accounts.proxy.inject('GET', '/rest/v1/users', { status: 401, body: { message: 'JWT expired' } });
 
     const first = await profileRequest((await getSession())?.access_token, user.id);
     expect(first.status).toBe(401);
@@ -155,7 +130,7 @@ describe('refreshSession', () => {
     const repeated = await profileRequest(renewed.access_token, user.id);
     expect(repeated.status).toBe(200);
 
-    const [refresh] = backend.proxy.requests('POST', '/auth/v1/token');
+    const [refresh] = accounts.proxy.requests('POST', '/auth/v1/token');
     expect(refresh.path).toBe('/auth/v1/token?grant_type=refresh_token');
     expect(refresh.headers.apikey).toBe(SUPABASE_CONFIG.anonKey);
     expect(refresh.headers['content-type']).toBe('application/json');
@@ -165,20 +140,20 @@ describe('refreshSession', () => {
   test('a refused refresh signs out with the old token, removes both entries and throws', async () => {
     const { session, user } = await openSession();
     await saveSession(session, user);
-    backend.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid Refresh Token' } });
+    accounts.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid Refresh Token' } });
 
     await expect(refreshSession()).rejects.toThrow('Failed to refresh session');
 
-    const [logout] = backend.proxy.requests('POST', '/auth/v1/logout');
+    const [logout] = accounts.proxy.requests('POST', '/auth/v1/logout');
     expect(logout.headers.authorization).toBe(`Bearer ${session.access_token}`);
     expect(logout.headers.apikey).toBe(SUPABASE_CONFIG.anonKey);
     expect(await storedEntries()).toEqual({ session: null, user: null });
-    expect(logged).toContainEqual({ level: 'error', text: 'Refresh session error: Failed to refresh session' });
+    expect(accounts.logged).toContainEqual({ level: 'error', text: 'Refresh session error: Failed to refresh session' });
   });
 
   test('with nothing stored it fails with "No refresh token" and sends nothing', async () => {
     await expect(refreshSession()).rejects.toThrow('No refresh token');
-    expect(backend.proxy.exchanges).toEqual([]);
+    expect(accounts.proxy.exchanges).toEqual([]);
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
 
@@ -196,7 +171,7 @@ describe('refreshSession', () => {
     await saveSession(session, user);
 
     const [a, b, c] = await Promise.all([refreshSession(), refreshSession(), refreshSessionOrClear()]);
-    expect(backend.proxy.requests('POST', '/auth/v1/token')).toHaveLength(1);
+    expect(accounts.proxy.requests('POST', '/auth/v1/token')).toHaveLength(1);
     expect(b).toEqual(a);
     expect(c).toEqual(a);
 
@@ -211,7 +186,7 @@ describe('refreshSession', () => {
     await saveSession(session, user);
     await refreshSession();
     await refreshSession();
-    expect(backend.proxy.requests('POST', '/auth/v1/token')).toHaveLength(2);
+    expect(accounts.proxy.requests('POST', '/auth/v1/token')).toHaveLength(2);
   });
 });
 
@@ -219,10 +194,10 @@ describe('refreshSessionOrClear', () => {
   test('a refused refresh removes both entries without the backend sign-out', async () => {
     const { session, user } = await openSession();
     await saveSession(session, user);
-    backend.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant' } });
+    accounts.proxy.inject('POST', '/auth/v1/token', { status: 400, body: { error: 'invalid_grant' } });
 
     await expect(refreshSessionOrClear()).rejects.toThrow('Failed to refresh session');
-    expect(backend.proxy.requests('POST', '/auth/v1/logout')).toEqual([]);
+    expect(accounts.proxy.requests('POST', '/auth/v1/logout')).toEqual([]);
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
 
@@ -233,7 +208,7 @@ describe('refreshSessionOrClear', () => {
     expect(await getSession()).toEqual(renewed);
     expect(await getCurrentUserSecure()).toEqual(user);
 
-    backend.proxy.inject('POST', '/auth/v1/token', 'drop');
+    accounts.proxy.inject('POST', '/auth/v1/token', 'drop');
     await expect(refreshSessionOrClear()).rejects.toThrow();
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
@@ -245,7 +220,7 @@ describe('logoutUserSecure', () => {
     await saveSession(session, user);
 
     await logoutUserSecure();
-    const [logout] = backend.proxy.requests('POST', '/auth/v1/logout');
+    const [logout] = accounts.proxy.requests('POST', '/auth/v1/logout');
     expect(logout.headers.authorization).toBe(`Bearer ${session.access_token}`);
     expect(await storedEntries()).toEqual({ session: null, user: null });
 
@@ -260,18 +235,18 @@ describe('logoutUserSecure', () => {
   test('with no session stored it sends nothing and still removes the user', async () => {
     await keyValueStore.setItem(CURRENT_USER_KEY, JSON.stringify({ id: 'x', email: 'x@example.com', username: 'x' }));
     await logoutUserSecure();
-    expect(backend.proxy.exchanges).toEqual([]);
+    expect(accounts.proxy.exchanges).toEqual([]);
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
 
   test('when the sign-out cannot be sent it throws and the user stays signed in', async () => {
     const { session, user } = await openSession();
     await saveSession(session, user);
-    backend.proxy.inject('POST', '/auth/v1/logout', 'drop');
+    accounts.proxy.inject('POST', '/auth/v1/logout', 'drop');
 
     await expect(logoutUserSecure()).rejects.toThrow();
     expect(await getSession()).toEqual(session);
     expect(await getCurrentUserSecure()).toEqual(user);
-    expect(logged.some((l) => l.level === 'error' && l.text.startsWith('Logout error:'))).toBe(true);
+    expect(accounts.logged.some((l) => l.level === 'error' && l.text.startsWith('Logout error:'))).toBe(true);
   });
 });
