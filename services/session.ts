@@ -117,45 +117,41 @@ function sharedRefresh(): Promise<Session> {
   return refreshInFlight;
 }
 
-let signingOutRefresh: Promise<Session> | null = null;
+// A refresh entry point that, when the shared refresh fails, logs it, runs
+// `onFailure` once for all its waiting callers and passes the error on.
+function refreshFailingWith(onFailure: () => Promise<void>): () => Promise<Session> {
+  let inFlight: Promise<Session> | null = null;
+  return () => {
+    if (!inFlight) {
+      inFlight = (async () => {
+        try {
+          return await sharedRefresh();
+        } catch (error) {
+          logger.error('Refresh session error:', error);
+          await onFailure();
+          throw error;
+        }
+      })().finally(() => {
+        inFlight = null;
+      });
+    }
+    return inFlight;
+  };
+}
+
+const signingOutRefresh = refreshFailingWith(() => logoutUserSecure());
 
 // Renews the session; on failure signs out (on the backend too) and throws.
 export function refreshSession(): Promise<Session> {
-  if (!signingOutRefresh) {
-    signingOutRefresh = (async () => {
-      try {
-        return await sharedRefresh();
-      } catch (error) {
-        logger.error('Refresh session error:', error);
-        await logoutUserSecure();
-        throw error;
-      }
-    })().finally(() => {
-      signingOutRefresh = null;
-    });
-  }
-  return signingOutRefresh;
+  return signingOutRefresh();
 }
 
-let clearingRefresh: Promise<Session> | null = null;
+const clearingRefresh = refreshFailingWith(() => clearStoredSession());
 
 // For request wrappers that answer a 401: the same refresh, but a failure
 // only forgets the stored session and user, without the backend sign-out.
 export function refreshSessionOrClear(): Promise<Session> {
-  if (!clearingRefresh) {
-    clearingRefresh = (async () => {
-      try {
-        return await sharedRefresh();
-      } catch (error) {
-        logger.error('Refresh session error:', error);
-        await clearStoredSession();
-        throw error;
-      }
-    })().finally(() => {
-      clearingRefresh = null;
-    });
-  }
-  return clearingRefresh;
+  return clearingRefresh();
 }
 
 async function clearStoredSession(): Promise<void> {
