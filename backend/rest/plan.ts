@@ -129,9 +129,14 @@ function pageSql(shaping: Shaping): string {
 
 const AGG = `select coalesce(json_agg(_pgrst_t), '[]')::text as body, count(*) as n`;
 
+interface Returning {
+  clause: string;
+  agg: string;
+}
+
 // Rows of a write, as the role may read them; with no readable column each
 // row comes back as an empty object.
-function returning(columns: string[]): { clause: string; agg: string } {
+function returning(columns: string[]): Returning {
   if (!columns.length) {
     return {
       clause: ' returning 1 as _pgrst_one',
@@ -142,6 +147,19 @@ function returning(columns: string[]): { clause: string; agg: string } {
     clause: ` returning ${columns.join(', ')}`,
     agg: `${AGG} from _pgrst_rows as _pgrst_t`,
   };
+}
+
+// A write inside a CTE, so its rows are counted; with a representation they
+// come back as the body too.
+function writePlan(statement: string, params: (string | null)[], representation: Returning | null): Plan {
+  if (!representation) {
+    return {
+      sql: `with _pgrst_rows as (${statement} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
+      params,
+      result: 'none',
+    };
+  }
+  return { sql: `with _pgrst_rows as (${statement}${representation.clause}) ${representation.agg}`, params, result: 'rows' };
 }
 
 function jsonValue(value: unknown): string | null {
@@ -224,14 +242,7 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
         throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
       }
       const values = columns.length ? params.values : [];
-      if (!ret) {
-        return {
-          sql: `with _pgrst_rows as (${insert} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
-          params: values,
-          result: 'none',
-        };
-      }
-      return { sql: `with _pgrst_rows as (${insert}${ret.clause}) ${ret.agg}`, params: values, result: 'rows' };
+      return writePlan(insert, values, ret);
     }
     case 'update': {
       const sets = Object.entries(request.values).map(([name, value]) => {
@@ -246,26 +257,12 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
       }
       const update = `update ${target} set ${sets.join(', ')}${whereSql(table, request.where, params)}`;
       const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
-      if (!ret) {
-        return {
-          sql: `with _pgrst_rows as (${update} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
-          params: params.values,
-          result: 'none',
-        };
-      }
-      return { sql: `with _pgrst_rows as (${update}${ret.clause}) ${ret.agg}`, params: params.values, result: 'rows' };
+      return writePlan(update, params.values, ret);
     }
     case 'delete': {
       const del = `delete from ${target}${whereSql(table, request.where, params)}`;
       const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
-      if (!ret) {
-        return {
-          sql: `with _pgrst_rows as (${del} returning 1) select null::text as body, count(*) as n from _pgrst_rows`,
-          params: params.values,
-          result: 'none',
-        };
-      }
-      return { sql: `with _pgrst_rows as (${del}${ret.clause}) ${ret.agg}`, params: params.values, result: 'rows' };
+      return writePlan(del, params.values, ret);
     }
   }
 }
