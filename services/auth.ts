@@ -53,12 +53,20 @@ function userHeaders(accessToken: string): Record<string, string> {
 
 // The questions asked before anyone is signed in go to database functions
 // that answer exactly one fact, so the public key never reads `users` itself.
-function callPublicFunction(name: string, args: Record<string, string>): Promise<Response> {
-  return fetch(`${SUPABASE_CONFIG.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: publicHeaders(),
-    body: JSON.stringify(args),
-  });
+// A refused answer is null; one that never came or cannot be read is logged
+// under `failureLog` and is null too.
+async function askPublicFunction(name: string, args: Record<string, string>, failureLog: string): Promise<unknown> {
+  try {
+    const response = await fetch(`${SUPABASE_CONFIG.url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: publicHeaders(),
+      body: JSON.stringify(args),
+    });
+    return response.ok ? await response.json() : null;
+  } catch (error) {
+    logger.warn(failureLog, messageOf(error));
+    return null;
+  }
 }
 
 // The backend keeps `users.email` out of every client read, so rows are asked
@@ -92,23 +100,11 @@ async function insertUserRow(accessToken: string, row: UserProfile): Promise<Res
 }
 
 async function register(email: string, username: string, password: string): Promise<RegistrationResult> {
-  let emailRegistered = false;
-  try {
-    const response = await callPublicFunction('email_registered', { p_email: email });
-    if (response.ok) emailRegistered = (await response.json()) === true;
-  } catch (error) {
-    logger.warn('Email check skipped:', messageOf(error));
-  }
-  if (emailRegistered) throw new Error(EMAIL_ALREADY_EXISTS);
+  const emailRegistered = await askPublicFunction('email_registered', { p_email: email }, 'Email check skipped:');
+  if (emailRegistered === true) throw new Error(EMAIL_ALREADY_EXISTS);
 
-  let usernameTaken = false;
-  try {
-    const response = await callPublicFunction('username_taken', { p_username: username });
-    if (response.ok) usernameTaken = (await response.json()) === true;
-  } catch (error) {
-    logger.warn('Username check skipped:', messageOf(error));
-  }
-  if (usernameTaken) throw new Error('Username already taken');
+  const usernameTaken = await askPublicFunction('username_taken', { p_username: username }, 'Username check skipped:');
+  if (usernameTaken === true) throw new Error('Username already taken');
 
   logger.log('📝 Creating account for', username);
   const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/signup`, {
@@ -222,13 +218,7 @@ export async function registerUserSecure(
 
 export async function findEmailByUsername(identifier: string): Promise<string> {
   if (identifier.includes('@')) return identifier;
-  let email: unknown = null;
-  try {
-    const response = await callPublicFunction('email_for_username', { p_username: identifier });
-    if (response.ok) email = await response.json();
-  } catch (error) {
-    logger.warn('User lookup failed:', messageOf(error));
-  }
+  const email = await askPublicFunction('email_for_username', { p_username: identifier }, 'User lookup failed:');
   // A refused lookup, no such user and an unreachable backend read alike.
   if (typeof email !== 'string' || email === '') throw new Error('User not found');
   return email;
