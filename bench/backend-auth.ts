@@ -5,6 +5,7 @@
 // timeout.
 import { performance } from 'node:perf_hooks';
 
+import { makeRandom } from '../backend/seed/demo';
 import { startBackend, type RunningBackend } from '../backend/server';
 
 interface Figure {
@@ -30,14 +31,7 @@ function p(values: number[], q: number): number {
 }
 
 function seededOffsets(n: number, window: number): number[] {
-  let a = 0x0b5e55ed;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = makeRandom(0x0b5e55ed);
   return Array.from({ length: n }, () => next() * window).sort((x, y) => x - y);
 }
 

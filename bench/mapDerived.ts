@@ -2,6 +2,7 @@
 // side by side with a minimal grouping pass over the same pubs.
 import { performance } from 'node:perf_hooks';
 
+import { makeRandom } from '../backend/seed/demo';
 import { BOROUGH_CENTRES } from '../data/boroughs';
 import { buildAreaStatsMap, nearestAreaKeys, rankingCentre } from '../map/areaStats';
 import { MARKER_MODES, type Region } from '../map/constants';
@@ -18,20 +19,9 @@ const AREAS_PER_BOROUGH = 6; // 33 x 6 = 198 areas
 const FEATURES = ['Pub garden', 'Live music', 'Food available', 'Dog friendly', 'Pool/darts', 'Parking'];
 const OWNERS = ["Fuller's", "Young's", 'Greene King', 'Stonegate', 'Free house', 'Samuel Smith'];
 
-// Small deterministic generator (mulberry32) so every run measures the same pubs.
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function generatePubs(count = PUB_COUNT): Pub[] {
-  const random = seeded(20260101);
+  // Seeded, so every run measures the same pubs.
+  const random = makeRandom(20260101);
   const areas: { name: string; borough: string; lat: number; lon: number }[] = [];
   for (const { borough, center } of BOROUGH_CENTRES) {
     for (let i = 0; i < AREAS_PER_BOROUGH; i += 1) {
