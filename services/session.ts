@@ -47,28 +47,29 @@ export async function saveSession(session: Session, user: UserProfile | null): P
   }
 }
 
-export async function getSession(): Promise<Session | null> {
+// A stored JSON object; anything else, or a store that fails, reads as nothing.
+async function readStoredRecord(
+  store: { getItem(key: string): Promise<string | null> },
+  key: string,
+  failureLog: string,
+): Promise<Record<string, unknown> | null> {
   try {
-    const text = await secureStore.getItem(SESSION_KEY);
+    const text = await store.getItem(key);
     if (!text) return null;
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? (parsed as Session) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch (error) {
-    logger.error('Error getting session:', error);
+    logger.error(failureLog, error);
     return null;
   }
 }
 
+export async function getSession(): Promise<Session | null> {
+  return (await readStoredRecord(secureStore, SESSION_KEY, 'Error getting session:')) as Session | null;
+}
+
 export async function getCurrentUserSecure(): Promise<UserProfile | null> {
-  try {
-    const text = await keyValueStore.getItem(CURRENT_USER_KEY);
-    if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? (parsed as UserProfile) : null;
-  } catch (error) {
-    logger.error('Error getting current user:', error);
-    return null;
-  }
+  return (await readStoredRecord(keyValueStore, CURRENT_USER_KEY, 'Error getting current user:')) as UserProfile | null;
 }
 
 export async function getAuthHeaders(): Promise<SupabaseHeaders | null> {
