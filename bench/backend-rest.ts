@@ -3,13 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startBackend } from '../backend/server';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target: string;
-}
+import type { Figure } from './run';
 
 const WARM_UP = 30;
 const RUNS = 200;

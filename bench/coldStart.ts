@@ -21,6 +21,7 @@ import {
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
+import type { Figure } from './run';
 
 const root = path.resolve(__dirname, '..');
 const ROUNDS = 7;
@@ -29,13 +30,6 @@ const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target: string;
-}
 
 function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-bench-metro-'));

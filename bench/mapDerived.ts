@@ -13,6 +13,7 @@ import {
   computeShownPubs,
 } from '../screens/map/mapRules';
 import type { Pub } from '../services/pubs';
+import type { Figure } from './run';
 
 const PUB_COUNT = 5500;
 const AREAS_PER_BOROUGH = 6; // 33 x 6 = 198 areas
@@ -130,7 +131,7 @@ function time(run: () => number, repeats: number): number {
   return (performance.now() - started) / repeats;
 }
 
-export async function benchMapDerived(): Promise<{ name: string; value: number; unit: string; target: string }[]> {
+export async function benchMapDerived(): Promise<Figure[]> {
   // Fresh lists per round, as each load hands the screen a new list object.
   const lists = Array.from({ length: 4 }, () => generatePubs());
   const derivedSamples: number[] = [];
