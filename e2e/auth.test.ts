@@ -15,6 +15,7 @@ import {
   uniqueUser,
   waitForCoverToLift,
   type BackendHandle,
+  type Person,
 } from './harness';
 
 // Screenshots are for looking at by hand, never kept in the repository.
@@ -66,6 +67,14 @@ async function answerAlert(page: Page, button: string) {
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+// A new person registers and dismisses the success alert over the tabs.
+async function registerAndReachTabs(page: Page, person: Person) {
+  await registerThroughScreen(page, person);
+  await alertShown(page);
+  await answerAlert(page, 'OK');
+  await expectTabs(page);
 }
 
 async function expectTabs(page: Page) {
@@ -146,10 +155,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a returning user signs in by user name; a wrong password is refused', async () => {
     const person = uniqueUser('ret');
     await signInScreen(page);
-    await registerThroughScreen(page, person);
-    await alertShown(page);
-    await answerAlert(page, 'OK');
-    await expectTabs(page);
+    await registerAndReachTabs(page, person);
 
     // A fresh browser: nothing stored.
     const second = await newPhonePage(browser);
@@ -195,10 +201,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a second registration with the same e-mail is told to sign in instead', async () => {
     const person = uniqueUser('dup');
     await signInScreen(page);
-    await registerThroughScreen(page, person);
-    await alertShown(page);
-    await answerAlert(page, 'OK');
-    await expectTabs(page);
+    await registerAndReachTabs(page, person);
 
     const second = await newPhonePage(browser);
     try {
@@ -222,10 +225,7 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
   test('a user name already taken is refused', async () => {
     const person = uniqueUser('tkn');
     await signInScreen(page);
-    await registerThroughScreen(page, person);
-    await alertShown(page);
-    await answerAlert(page, 'OK');
-    await expectTabs(page);
+    await registerAndReachTabs(page, person);
 
     const second = await newPhonePage(browser);
     try {

@@ -1,6 +1,14 @@
 import { signJwt } from '../auth/jwt';
 import { rest, signUpUser, testBackend, testJwtSecret, uniqueTag, type TestUser } from '../testing/helpers';
 
+function sendFriendRequest(from: TestUser, to: TestUser) {
+  return rest('friendships', {
+    method: 'POST',
+    token: from.accessToken,
+    body: { user_id: from.id, friend_id: to.id, status: 'pending', created_at: new Date().toISOString() },
+  });
+}
+
 interface PubRow {
   id: string;
   name: string;
@@ -188,11 +196,7 @@ describe('answers kept in memory never outlive a write', () => {
 
   test('a read repeated after a delete no longer sees the row', async () => {
     const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
-    const sent = await rest('friendships', {
-      method: 'POST',
-      token: a.accessToken,
-      body: { user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() },
-    });
+    const sent = await sendFriendRequest(a, b);
     const path = `friendships?id=eq.${sent.json[0].id}`;
     expect((await rest(path, { token: b.accessToken })).json).toHaveLength(1);
     await rest(path, { method: 'DELETE', token: a.accessToken });
@@ -201,11 +205,7 @@ describe('answers kept in memory never outlive a write', () => {
 
   test('answers are kept per caller: the same read under another token is decided afresh', async () => {
     const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
-    const sent = await rest('friendships', {
-      method: 'POST',
-      token: a.accessToken,
-      body: { user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() },
-    });
+    const sent = await sendFriendRequest(a, b);
     const path = `friendships?id=eq.${sent.json[0].id}`;
     expect((await rest(path, { token: a.accessToken })).json).toHaveLength(1);
     const stranger = await signUpUser();
@@ -384,11 +384,7 @@ describe('writes: statuses and representation', () => {
 
   test('DELETE: 204 without representation, the deleted rows with it', async () => {
     const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
-    const sent = await rest('friendships', {
-      method: 'POST',
-      token: a.accessToken,
-      body: { user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() },
-    });
+    const sent = await sendFriendRequest(a, b);
     expect(sent.status).toBe(201);
     const gone = await rest(`friendships?id=eq.${sent.json[0].id}`, { method: 'DELETE', token: b.accessToken });
     expect(gone.status).toBe(200);
