@@ -69,7 +69,6 @@ export function MapScreen() {
   const { setIsLocationLoaded, setIsInitialPubsLoaded } = useLoading();
 
   const [region, setRegion] = useState<Region | null>(null);
-  const [, setHasInitialRegion] = useState(false);
   const [markerMode, setMarkerMode] = useState<MarkerMode>(MARKER_MODES.BOROUGHS);
   const [areaFilter] = useState<string | null>(null);
   const [selectedBorough] = useState<string | null>(null);
@@ -156,14 +155,11 @@ export function MapScreen() {
     [commitRegion],
   );
 
-  const onInitialRegion = useCallback(() => setHasInitialRegion(true), []);
-
   const { userLocation, heading, setupLocation, centerOnUser } = useUserLocation({
     mapRef,
     commitRegion,
     isProgrammaticMove,
     hasInitialRegion,
-    onInitialRegion,
     loadPubsForRegion,
     setIsLocationLoaded,
     screenGone,

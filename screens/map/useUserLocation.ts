@@ -36,7 +36,6 @@ export interface UserLocationDeps {
   isProgrammaticMove: MutableRefObject<boolean>;
   /** Whether start-up has set a region; read and written at once. */
   hasInitialRegion: MutableRefObject<boolean>;
-  onInitialRegion: () => void;
   loadPubsForRegion: (region: Region) => unknown;
   setIsLocationLoaded: (loaded: boolean) => void;
   screenGone: MutableRefObject<boolean>;
@@ -114,11 +113,10 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   );
 
   const applyLondonFallback = useCallback(() => {
-    const { hasInitialRegion, onInitialRegion, commitRegion, mapRef } = latest.current;
+    const { hasInitialRegion, commitRegion, mapRef } = latest.current;
     if (hasInitialRegion.current) return;
     const region = regionAround(LONDON_FALLBACK, FIRST_REGION_DELTA);
     hasInitialRegion.current = true;
-    onInitialRegion();
     commitRegion(region);
     mapRef.current?.animateToRegion(region, 0);
   }, []);
@@ -146,11 +144,9 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
         setHeading(firstHeading);
       }
 
-      const { hasInitialRegion, onInitialRegion, commitRegion, isProgrammaticMove, mapRef, schedule } =
-        latest.current;
+      const { hasInitialRegion, commitRegion, isProgrammaticMove, mapRef, schedule } = latest.current;
       const region = regionAround(position, FIRST_REGION_DELTA);
       hasInitialRegion.current = true;
-      onInitialRegion();
       commitRegion(region);
       isProgrammaticMove.current = true;
       mapRef.current?.animateToRegion(region, 0);
