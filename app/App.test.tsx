@@ -34,8 +34,8 @@ jest.mock('../platform/navigationBar', () => ({
 }));
 jest.mock('../screens/map/MapScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
-  const { useLoading } = jest.requireActual('./LoadingContext');
-  const { useAuth } = jest.requireActual('./AuthProvider');
+  const { useLoading } = jest.requireActual('../ui/LoadingContext');
+  const { useAuth } = jest.requireActual('../ui/auth');
   function MapScreen() {
     const loading = useLoading();
     const { logout, user } = useAuth();

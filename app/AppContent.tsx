@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NavigationBarBackdrop, requestNavigationBarStyle } from '../platform/navigationBar';
 import { AuthScreen } from '../screens/auth/AuthScreen';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../ui/auth';
 import { TabNavigator } from './TabNavigator';
-import { COLORS } from './theme';
+import { COLORS } from '../ui/theme';
 
 export function AppContent() {
   const { user, loading, refreshUser } = useAuth();

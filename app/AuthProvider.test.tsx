@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { logger } from '../platform/log';
 import { SUPABASE_CONFIG } from '../services/config';
-import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+import { useAuth, type AuthState } from '../ui/auth';
+import { AuthProvider } from './AuthProvider';
 
 // The real session module runs over in-memory twins of the two stores, so
 // these cases see what a stored entry really reads as.

@@ -1,16 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { logger } from '../platform/log';
 import { getCurrentUserSecure, logoutUserSecure, type UserProfile } from '../services/session';
-
-export interface AuthState {
-  user: UserProfile | null;
-  loading: boolean;
-  logout: () => Promise<void>;
-  refreshUser: () => Promise<void>;
-}
-
-const AuthContext = createContext<AuthState | undefined>(undefined);
+import { AuthContext, type AuthState } from '../ui/auth';
 
 // Signed in means a user record is stored; the session is not examined.
 async function readStoredUser(): Promise<UserProfile | null> {
@@ -49,10 +41,4 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-export function useAuth(): AuthState {
-  const state = useContext(AuthContext);
-  if (!state) throw new Error('useAuth must be used within an AuthProvider');
-  return state;
 }

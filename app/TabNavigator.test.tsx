@@ -5,13 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '../platform/log';
 import { preloadProfileStats } from '../services/profileStats';
-import { useLoading } from './LoadingContext';
+import { useLoading } from '../ui/LoadingContext';
 import { TabNavigator } from './TabNavigator';
 
 // The map screen stands in as switches for the two flags.
 jest.mock('../screens/map/MapScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
-  const { useLoading: use } = jest.requireActual('./LoadingContext');
+  const { useLoading: use } = jest.requireActual('../ui/LoadingContext');
   function MapScreen() {
     const loading = use();
     return (

@@ -11,9 +11,9 @@ import { LeaderboardScreen } from '../screens/leaderboard/LeaderboardScreen';
 import { MapScreen } from '../screens/map/MapScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { preloadProfileStats } from '../services/profileStats';
-import { LoadingContext, type LoadingState } from './LoadingContext';
-import { LoadingCover } from './LoadingCover';
-import { COLORS } from './theme';
+import { LoadingContext, type LoadingState } from '../ui/LoadingContext';
+import { LoadingCover } from '../ui/LoadingCover';
+import { COLORS } from '../ui/theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

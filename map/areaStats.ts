@@ -1,5 +1,7 @@
 // Pure builders behind useAreaStats / useNearestAreaKeys, kept free of React
 // so that tests and benchmarks can call them directly.
+import { addPosition, emptyPositionSums, meanPosition, type PositionSums } from '../lib/centre';
+import { toDecimal } from '../lib/decimal';
 import { NEIGHBOURHOOD_LIMIT, type Coordinate, type Region } from './constants';
 import { distanceBetween } from './geo';
 
@@ -33,15 +35,9 @@ export function areaKeyOf(area: unknown): string {
   return typeof area === 'string' ? area.trim().toLowerCase() : '';
 }
 
-function toDecimal(value: unknown): number {
-  return typeof value === 'number' ? value : parseFloat(String(value));
-}
-
 interface Building {
   stats: AreaStats;
-  latSum: number;
-  lonSum: number;
-  located: number;
+  positions: PositionSums;
 }
 
 /** Per-area counts, centre, completion and borough, in first-seen order. */
@@ -64,9 +60,7 @@ export function buildAreaStatsMap(pubs: unknown): Map<string, AreaStats> {
         if (!entry) {
           entry = {
             stats: { name, borough: null, totalPubs: 0, visitedPubs: 0, center: null, completionPercentage: 0 },
-            latSum: 0,
-            lonSum: 0,
-            located: 0,
+            positions: emptyPositionSums(),
           };
           building.set(key, entry);
         }
@@ -84,19 +78,11 @@ export function buildAreaStatsMap(pubs: unknown): Map<string, AreaStats> {
         if (trimmed) stats.borough = trimmed;
       }
     }
-    const lat = toDecimal(pub.lat);
-    const lon = toDecimal(pub.lon);
-    if (Number.isFinite(lat) && Number.isFinite(lon)) {
-      entry.latSum += lat;
-      entry.lonSum += lon;
-      entry.located += 1;
-    }
+    addPosition(entry.positions, toDecimal(pub.lat), toDecimal(pub.lon));
   }
   for (const [key, entry] of building) {
     const stats = entry.stats;
-    if (entry.located > 0) {
-      stats.center = { latitude: entry.latSum / entry.located, longitude: entry.lonSum / entry.located };
-    }
+    stats.center = meanPosition(entry.positions);
     stats.completionPercentage = stats.totalPubs > 0 ? (stats.visitedPubs / stats.totalPubs) * 100 : 0;
     result.set(key, stats);
   }

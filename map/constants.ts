@@ -2,6 +2,7 @@
 // limits, tolerances and the map palette.
 
 import type { Region } from '../platform/MapCanvas.types';
+import { COLORS as THEME_COLORS } from '../ui/theme';
 
 // One declaration of the map's shapes, in the canvas below this floor.
 export type { Region, Coordinate } from '../platform/MapCanvas.types';
@@ -38,9 +39,10 @@ export const LOCATION_UPDATE_MIN_INTERVAL_MS = 10000;
 export const LOCATION_HEADING_EPSILON_DEGREES = 5;
 export const LOCATION_WATCH_DISTANCE_METERS = 80;
 
-// The map's own palette; the completion ramp runs from grey to amber.
+// The map's three colours, taken from the app's one palette; the completion
+// ramp runs from grey to amber.
 export const COLORS = Object.freeze({
-  amber: '#D4A017',
-  grey: '#757575',
-  charcoal: '#1C1C1C',
+  amber: THEME_COLORS.amber,
+  grey: THEME_COLORS.grey,
+  charcoal: THEME_COLORS.charcoal,
 } as const);

@@ -1,20 +1,7 @@
 // Pure geographic helpers shared by the map.
-import type { Coordinate } from './constants';
-
-const EARTH_RADIUS_METERS = 6371000;
-const RAD = Math.PI / 180;
-
-function haversineMeters(from: Coordinate | null | undefined, to: Coordinate | null | undefined): number {
-  if (from == null || to == null) return Infinity;
-  const phi1 = from.latitude * RAD;
-  const phi2 = to.latitude * RAD;
-  const dPhi = (to.latitude - from.latitude) * RAD;
-  const dLambda = (to.longitude - from.longitude) * RAD;
-  const sinPhi = Math.sin(dPhi / 2);
-  const sinLambda = Math.sin(dLambda / 2);
-  const a = sinPhi * sinPhi + Math.cos(phi1) * Math.cos(phi2) * sinLambda * sinLambda;
-  return EARTH_RADIUS_METERS * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+import { isFiniteNumber, toDecimal } from '../lib/decimal';
+import { haversineMeters } from '../lib/geo';
+import { COLORS, type Coordinate } from './constants';
 
 /** Great-circle distance in metres; used to rank boroughs and areas. */
 export function distanceBetween(from: Coordinate | null | undefined, to: Coordinate | null | undefined): number {
@@ -43,15 +30,19 @@ export function getAreaCenter(pubs: readonly Positioned[] | null | undefined): C
   let count = 0;
   for (const pub of pubs) {
     if (!pub || !pub.lat || !pub.lon) continue;
-    latSum += parseFloat(String(pub.lat));
-    lonSum += parseFloat(String(pub.lon));
+    latSum += toDecimal(pub.lat);
+    lonSum += toDecimal(pub.lon);
     count += 1;
   }
   return count === 0 ? null : { latitude: latSum / count, longitude: lonSum / count };
 }
 
-const RAMP_FROM = [0x75, 0x75, 0x75];
-const RAMP_TO = [0xd4, 0xa0, 0x17];
+function channelsOf(hex: string): number[] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+}
+
+const RAMP_FROM = channelsOf(COLORS.grey);
+const RAMP_TO = channelsOf(COLORS.amber);
 
 /** Completion colour from grey (0 %) to amber (100 %), lowercase hex. */
 export function interpolateColor(percentage: number): string {
@@ -68,7 +59,7 @@ export function interpolateColor(percentage: number): string {
 }
 
 function roundedOrNull(value: unknown, places: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Number(value.toFixed(places)) : null;
+  return isFiniteNumber(value) ? Number(value.toFixed(places)) : null;
 }
 
 interface SummaryLike {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COLORS, TYPE } from '../ui/theme';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton, type ShowAlert } from './alert.types';
 
 // react-native-web's Alert.alert does nothing, so the browser gets an in-app
@@ -41,16 +42,6 @@ function dismiss(alert: QueuedAlert, button: AlertButton | undefined) {
   // Closed first: a handler that opens the next alert must not see this one.
   button?.onPress?.();
 }
-
-// Platform layer sits below app/theme, so the dialog keeps its own palette
-// (the app's amber, dark and white).
-const AMBER = '#D4A017';
-const DARK = '#2C2C2C';
-const WHITE = '#FFFFFF';
-const SCRIM = 'rgba(0, 0, 0, 0.5)';
-const LINE = '#D0D0D0';
-const PRESSED = '#F2F2F2';
-const DESTRUCTIVE = '#C0392B';
 
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, getQueue, getQueue)[0];
@@ -109,14 +100,14 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 320, backgroundColor: WHITE, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', color: DARK, textAlign: 'center', paddingHorizontal: 16 },
-  message: { fontSize: 14, color: DARK, textAlign: 'center', marginTop: 8, paddingHorizontal: 16 },
-  buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LINE },
-  button: { paddingVertical: 12, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LINE },
-  buttonPressed: { backgroundColor: PRESSED },
-  buttonText: { fontSize: 16, color: AMBER, fontWeight: '600' },
-  cancelText: { fontWeight: '400', color: DARK },
-  destructiveText: { color: DESTRUCTIVE },
+  scrim: { flex: 1, backgroundColor: COLORS.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 320, backgroundColor: COLORS.white, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: TYPE.title, fontWeight: '600', color: COLORS.dark, textAlign: 'center', paddingHorizontal: 16 },
+  message: { fontSize: TYPE.small, color: COLORS.dark, textAlign: 'center', marginTop: 8, paddingHorizontal: 16 },
+  buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.divider },
+  button: { paddingVertical: 12, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.divider },
+  buttonPressed: { backgroundColor: COLORS.pressed },
+  buttonText: { fontSize: TYPE.body, color: COLORS.amber, fontWeight: '600' },
+  cancelText: { fontWeight: '400', color: COLORS.dark },
+  destructiveText: { color: COLORS.destructive },
 });

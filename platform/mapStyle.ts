@@ -1,3 +1,5 @@
+import { COLORS, TYPE } from '../ui/theme';
+
 // The map's muted look: lighter, less saturated geometry and labels, points of
 // interest hidden except parks and stations.
 export interface MapStyleRule {
@@ -29,9 +31,9 @@ export const WEB_TILE_FILTER = 'saturate(0.8) brightness(1.05)';
 
 // The borough callout: a dark rounded box with the name in white.
 export const CALLOUT_STYLE = Object.freeze({
-  fill: 'rgba(28, 28, 28, 0.9)',
+  fill: COLORS.callout,
   maxWidth: 160,
-  textColor: '#FFFFFF',
-  fontSize: 13,
+  textColor: COLORS.white,
+  fontSize: TYPE.caption,
   fontWeight: '600' as const,
 });

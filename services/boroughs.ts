@@ -1,6 +1,9 @@
 // Per-borough pub and visit counts, placed by the built-in table of the 33
 // London boroughs, which also guarantees a summary for each of them.
 import { BOROUGH_CENTRES } from '../data/boroughs';
+import { addPosition, boxMiddle, boxOf, emptyPositionSums, meanPosition, type PositionSums } from '../lib/centre';
+import { toDecimal } from '../lib/decimal';
+import { isRecord } from '../lib/records';
 import { SAMPLE_PUBS } from '../data/samplePubs';
 import { logger } from '../platform/log';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
@@ -26,13 +29,7 @@ interface Tally {
   name: string;
   total: number;
   visited: number;
-  north: number;
-  south: number;
-  east: number;
-  west: number;
-  latSum: number;
-  lonSum: number;
-  located: number;
+  positions: PositionSums;
 }
 
 interface Countable {
@@ -40,12 +37,6 @@ interface Countable {
   borough?: unknown;
   lat?: unknown;
   lon?: unknown;
-}
-
-function toDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseFloat(value);
-  return NaN;
 }
 
 function idText(id: unknown): string | null {
@@ -58,7 +49,7 @@ function idText(id: unknown): string | null {
 function tally(rows: readonly unknown[], visited: ReadonlySet<string>): Map<string, Tally> {
   const tallies = new Map<string, Tally>();
   for (const row of rows) {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
+    if (!isRecord(row)) continue;
     const record = row as Countable;
     if (typeof record.borough !== 'string') continue;
     const trimmed = record.borough.trim();
@@ -66,41 +57,19 @@ function tally(rows: readonly unknown[], visited: ReadonlySet<string>): Map<stri
     const name = TABLE_NAMES.get(trimmed.toLowerCase()) ?? trimmed;
     let entry = tallies.get(name);
     if (!entry) {
-      entry = {
-        name,
-        total: 0,
-        visited: 0,
-        north: -Infinity,
-        south: Infinity,
-        east: -Infinity,
-        west: Infinity,
-        latSum: 0,
-        lonSum: 0,
-        located: 0,
-      };
+      entry = { name, total: 0, visited: 0, positions: emptyPositionSums() };
       tallies.set(name, entry);
     }
     entry.total += 1;
     const id = idText(record.id);
     if (id !== null && visited.has(id)) entry.visited += 1;
-    const lat = toDecimal(record.lat);
-    const lon = toDecimal(record.lon);
-    if (Number.isFinite(lat) && Number.isFinite(lon)) {
-      entry.north = Math.max(entry.north, lat);
-      entry.south = Math.min(entry.south, lat);
-      entry.east = Math.max(entry.east, lon);
-      entry.west = Math.min(entry.west, lon);
-      entry.latSum += lat;
-      entry.lonSum += lon;
-      entry.located += 1;
-    }
+    addPosition(entry.positions, toDecimal(record.lat), toDecimal(record.lon));
   }
   return tallies;
 }
 
 function boundsOf(entry: Tally | undefined): Bounds | null {
-  if (!entry || entry.located === 0) return null;
-  return { north: entry.north, south: entry.south, east: entry.east, west: entry.west };
+  return entry ? boxOf(entry.positions) : null;
 }
 
 function summaryOf(
@@ -133,13 +102,7 @@ function summarise(tallies: Map<string, Tally>, leftoverCentre: 'box' | 'mean'):
     remaining.delete(borough);
   }
   for (const entry of remaining.values()) {
-    let center: BoroughSummary['center'] = null;
-    if (entry.located > 0) {
-      center =
-        leftoverCentre === 'box'
-          ? { latitude: (entry.north + entry.south) / 2, longitude: (entry.east + entry.west) / 2 }
-          : { latitude: entry.latSum / entry.located, longitude: entry.lonSum / entry.located };
-    }
+    const center = leftoverCentre === 'box' ? boxMiddle(entry.positions) : meanPosition(entry.positions);
     summaries.push(summaryOf(entry.name, center, entry));
   }
   return summaries.sort((a, b) => a.borough.localeCompare(b.borough));

@@ -126,6 +126,10 @@ describe('buildStatsFromPubs', () => {
     [1, 2, 50],
     [3, 3, 100],
     [0, 5, 0],
+    // Exact halves that floating-point division puts just below .5.
+    [23, 40, 58],
+    [29, 200, 15],
+    [113, 200, 57],
   ])('%p of %p visited is %p per cent', (visited, total, expected) => {
     const pubs = Array.from({ length: total }, (_, i) => pub({ area: 'Soho', isVisited: i < visited }));
     const stats = buildStatsFromPubs(pubs, null);

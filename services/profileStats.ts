@@ -4,6 +4,10 @@ import {
   getLastKnownPositionAsync,
   requestForegroundPermissionsAsync,
 } from '../platform/location';
+import { addPosition, emptyPositionSums, meanPosition, type PositionSums } from '../lib/centre';
+import { isFiniteNumber, toDecimal } from '../lib/decimal';
+import { haversineMeters } from '../lib/geo';
+import { percentHalfUp } from '../lib/rounding';
 import { logger } from '../platform/log';
 import { fetchLondonPubs, type Pub } from './pubs';
 
@@ -47,7 +51,6 @@ export interface ProfileStats {
 }
 
 const UNKNOWN = 'Unknown';
-const EARTH_RADIUS_KM = 6371;
 const MAX_POSITION_AGE_MS = 60000;
 
 function normaliseName(value: unknown): string {
@@ -56,61 +59,26 @@ function normaliseName(value: unknown): string {
   return trimmed === '' ? UNKNOWN : trimmed;
 }
 
-// Coordinates may come as numbers or numeric text; blanks and nulls must not
-// read as 0.
-function readDegrees(value: unknown): number {
-  return typeof value === 'number' ? value : Number.parseFloat(String(value));
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-function haversineKm(from: StatsLocation, to: StatsLocation): number {
-  const dLat = toRadians(to.latitude - from.latitude);
-  const dLon = toRadians(to.longitude - from.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(from.latitude)) * Math.cos(toRadians(to.latitude)) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+function distanceKm(from: StatsLocation, to: StatsLocation): number {
+  const km = haversineMeters(from, to) / 1000;
   if (!Number.isFinite(km)) throw new Error('distance is not a finite number');
   return km;
-}
-
-function percentage(visited: number, total: number): number {
-  return total > 0 ? Math.round((visited / total) * 100) : 0;
 }
 
 interface Group {
   total: number;
   visited: number;
-  latSum: number;
-  lonSum: number;
-  located: number;
+  positions: PositionSums;
 }
 
 function newGroup(): Group {
-  return { total: 0, visited: 0, latSum: 0, lonSum: 0, located: 0 };
+  return { total: 0, visited: 0, positions: emptyPositionSums() };
 }
 
 function count(group: Group, visited: boolean, lat: number, lon: number): void {
   group.total += 1;
   if (visited) group.visited += 1;
-  if (Number.isFinite(lat) && Number.isFinite(lon)) {
-    group.latSum += lat;
-    group.lonSum += lon;
-    group.located += 1;
-  }
-}
-
-function centreOf(group: Group): StatsLocation | null {
-  return group.located > 0
-    ? { latitude: group.latSum / group.located, longitude: group.lonSum / group.located }
-    : null;
+  addPosition(group.positions, lat, lon);
 }
 
 function distanceTo(
@@ -119,10 +87,10 @@ function distanceTo(
   kind: 'area' | 'borough',
   name: string,
 ): number | null {
-  const centre = centreOf(group);
+  const centre = meanPosition(group.positions);
   if (!location || !centre) return null;
   try {
-    return haversineKm(location, centre);
+    return distanceKm(location, centre);
   } catch (error) {
     logger.warn(`Profile stats distance calculation failed for ${kind} ${name}:`, error);
     return null;
@@ -138,8 +106,8 @@ export function buildStatsFromPubs(pubs: unknown, location?: StatsLocation | nul
   for (const pub of list) {
     const area = normaliseName(pub?.area);
     const borough = normaliseName(pub?.borough);
-    const lat = readDegrees(pub?.lat);
-    const lon = readDegrees(pub?.lon);
+    const lat = toDecimal(pub?.lat);
+    const lon = toDecimal(pub?.lon);
     const visited = Boolean(pub?.isVisited);
     if (visited) visitedCount += 1;
 
@@ -172,7 +140,7 @@ export function buildStatsFromPubs(pubs: unknown, location?: StatsLocation | nul
       borough: group.borough,
       total: group.total,
       visited: group.visited,
-      percentage: percentage(group.visited, group.total),
+      percentage: percentHalfUp(group.visited, group.total),
       distance,
     });
   }
@@ -187,7 +155,7 @@ export function buildStatsFromPubs(pubs: unknown, location?: StatsLocation | nul
       borough,
       total: group.total,
       visited: group.visited,
-      percentage: percentage(group.visited, group.total),
+      percentage: percentHalfUp(group.visited, group.total),
       distance,
       totalAreas: group.areas.size,
       completedAreas: [...group.areas].filter((area) => complete.has(area)).length,

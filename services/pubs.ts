@@ -1,4 +1,5 @@
 import { SAMPLE_PUBS, type SamplePub } from '../data/samplePubs';
+import { toDecimal } from '../lib/decimal';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
@@ -152,12 +153,6 @@ export function togglePubFavorite(pubId: string): Promise<Set<string>> {
 
 type Row = Record<string, unknown>;
 
-function decimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseFloat(value);
-  return NaN;
-}
-
 function boroughOf(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
@@ -190,8 +185,8 @@ export function rowToPub(row: Row, visited: Set<string>, favorites: Set<string>)
   return {
     id,
     name: row.name as string,
-    lat: decimal(row.lat),
-    lon: decimal(row.lon),
+    lat: toDecimal(row.lat),
+    lon: toDecimal(row.lon),
     address: textOrNull(row.address),
     phone: textOrNull(row.phone),
     description: textOrNull(row.description),
@@ -213,8 +208,8 @@ function sampleToPub(sample: SamplePub, visited: Set<string>, favorites: Set<str
   return {
     id: sample.id,
     name: sample.name,
-    lat: decimal(sample.lat),
-    lon: decimal(sample.lon),
+    lat: toDecimal(sample.lat),
+    lon: toDecimal(sample.lon),
     address: sample.address,
     phone: sample.phone,
     description: sample.description,

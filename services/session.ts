@@ -1,3 +1,5 @@
+import type { Session, UserProfile } from '../lib/account';
+import { isRecord } from '../lib/records';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
@@ -6,36 +8,7 @@ import { getSupabaseHeaders, SUPABASE_CONFIG, type SupabaseHeaders } from './con
 export const SESSION_KEY = 'supabase_session';
 export const CURRENT_USER_KEY = 'currentUser';
 
-export interface SessionUser {
-  id: string;
-  email?: string | null;
-  email_confirmed_at?: string | null;
-  user_metadata?: { username?: string | null; [key: string]: unknown } | null;
-  [key: string]: unknown;
-}
-
-// Stored whole, as the authentication interface answered it.
-export interface Session {
-  access_token: string;
-  refresh_token: string;
-  user: SessionUser;
-  [key: string]: unknown;
-}
-
-// The signed-in user's `users` row, or id/email/username alone after a
-// registration whose row was not written or not read back.
-export interface UserProfile {
-  id: string;
-  email: string;
-  username: string;
-  created_at?: string;
-  updated_at?: string;
-  [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { Session, SessionUser, UserProfile } from '../lib/account';
 
 export async function saveSession(session: Session, user: UserProfile | null): Promise<void> {
   try {

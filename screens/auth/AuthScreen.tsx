@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PintGlassIcon } from '../../app/PintGlassIcon';
-import { COLORS } from '../../app/theme';
+import { PintGlassIcon } from '../../ui/PintGlassIcon';
+import { COLORS } from '../../ui/theme';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { loginUserSecure, registerUserSecure } from '../../services/auth';

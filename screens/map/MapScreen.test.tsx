@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoadingContext, type LoadingState } from '../../app/LoadingContext';
+import { LoadingContext, type LoadingState } from '../../ui/LoadingContext';
 import { regionToBounds, VIEWPORT_MARGIN } from '../../map/viewport';
 import { runAfterInteractions } from '../../platform/afterInteractions';
 import {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLoading } from '../../app/LoadingContext';
-import { SIZES } from '../../app/theme';
+import { useLoading } from '../../ui/LoadingContext';
+import { SIZES } from '../../ui/theme';
 import { LONDON_REGION, MARKER_MODES, type MarkerMode, type Region } from '../../map/constants';
 import { getAreaCenter, interpolateColor, serializeBoroughSummaries } from '../../map/geo';
 import { useAreaStats, useNearestAreaKeys } from '../../map/useAreaStats';

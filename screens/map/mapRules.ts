@@ -1,5 +1,7 @@
 // Pure rules of the map screen: region sameness, the marker level, merging
 // loaded pubs, and the derived lists the screen memoises over its state.
+import { isFiniteNumber } from '../../lib/decimal';
+import { roundTo } from '../../lib/rounding';
 import type { AreaStats } from '../../map/areaStats';
 import {
   AREA_ENTER_DELTA,
@@ -63,15 +65,6 @@ export interface SummaryPlace {
 const collator = typeof Intl !== 'undefined' && Intl.Collator ? new Intl.Collator() : null;
 export function compareText(a: string, b: string): number {
   return collator ? collator.compare(a, b) : a.localeCompare(b);
-}
-
-function round(value: number, places: number): number {
-  const factor = 10 ** places;
-  return Math.round(value * factor) / factor;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 // ---------------------------------------------------------------- regions
@@ -317,9 +310,9 @@ export function areaMarkerKey(entries: readonly AreaMarkerEntry[]): string {
   return JSON.stringify(
     entries.map((entry) => [
       entry.areaKey,
-      entry.stats.center ? round(entry.stats.center.latitude, 5) : null,
-      entry.stats.center ? round(entry.stats.center.longitude, 5) : null,
-      round(entry.completion, 4),
+      entry.stats.center ? roundTo(entry.stats.center.latitude, 5) : null,
+      entry.stats.center ? roundTo(entry.stats.center.longitude, 5) : null,
+      roundTo(entry.completion, 4),
     ]),
   );
 }
@@ -359,9 +352,9 @@ export function boroughMarkerKey(entries: readonly BoroughMarkerEntry[]): string
       const c = summary.center;
       return [
         summary.borough,
-        c && isFiniteNumber(c.latitude) ? round(c.latitude, 4) : null,
-        c && isFiniteNumber(c.longitude) ? round(c.longitude, 4) : null,
-        isFiniteNumber(completion) ? round(completion, 4) : 0,
+        c && isFiniteNumber(c.latitude) ? roundTo(c.latitude, 4) : null,
+        c && isFiniteNumber(c.longitude) ? roundTo(c.longitude, 4) : null,
+        isFiniteNumber(completion) ? roundTo(completion, 4) : 0,
       ];
     }),
   );

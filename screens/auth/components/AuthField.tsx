@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { forwardRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { COLORS } from '../../../app/theme';
+import { COLORS } from '../../../ui/theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

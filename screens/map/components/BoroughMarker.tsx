@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../../../app/theme';
+import { COLORS } from '../../../ui/theme';
 import { interpolateColor } from '../../../map/geo';
 import { MapMarker } from '../../../platform/MapCanvas';
 import type { BoroughSummary } from '../../../services/boroughs';

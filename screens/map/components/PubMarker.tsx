@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
-import { PintGlassIcon } from '../../../app/PintGlassIcon';
-import { COLORS } from '../../../app/theme';
+import { PintGlassIcon } from '../../../ui/PintGlassIcon';
+import { COLORS } from '../../../ui/theme';
 import { MapMarker } from '../../../platform/MapCanvas';
 import type { Pub } from '../../../services/pubs';
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, SIZES } from '../../../app/theme';
+import { COLORS, SIZES } from '../../../ui/theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../../../app/theme';
+import { COLORS } from '../../../ui/theme';
 import type { Coordinate } from '../../../map/constants';
 import { MapMarker } from '../../../platform/MapCanvas';
 

@@ -1,0 +1,37 @@
+// Design tokens, the app's one palette: screens, views and the platform's own
+// dialogs import these names, never hex literals. Plain data, so any floor
+// from platform/ up may read it.
+export const COLORS = {
+  amber: '#D4A017',
+  grey: '#757575',
+  charcoal: '#1C1C1C',
+  dark: '#2C2C2C',
+  white: '#FFFFFF',
+  // The user's own position on the map, in the blue people know from map apps.
+  locationDot: '#4285F4',
+  // Quiet fills and lines for form fields and dialogs.
+  fieldFill: '#F7F7F7',
+  fieldLine: '#E0E0E0',
+  divider: '#D0D0D0',
+  pressed: '#F2F2F2',
+  destructive: '#C0392B',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  // The borough callout's box over the map.
+  callout: 'rgba(28, 28, 28, 0.9)',
+} as const;
+
+export type ColorName = keyof typeof COLORS;
+
+export const SIZES = {
+  roundButton: 48,
+  edge: 16,
+  radius: 12,
+} as const;
+
+// Type sizes that repeat across screens.
+export const TYPE = {
+  caption: 13,
+  small: 14,
+  body: 16,
+  title: 17,
+} as const;
