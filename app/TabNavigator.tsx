@@ -13,16 +13,11 @@ import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { preloadProfileStats } from '../services/profileStats';
 import { LoadingContext, type LoadingState } from '../ui/LoadingContext';
 import { LoadingCover } from '../ui/LoadingCover';
+import type { TabParamList } from '../ui/navigation';
 import { COLORS } from '../ui/theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type TabParamList = {
-  Map: { areaToSearch?: string; boroughToSearch?: string } | undefined;
-  Profile: undefined;
-  Leaderboard: undefined;
-  Achievements: undefined;
-};
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
