@@ -192,12 +192,44 @@ describe('findEmailByUsername', () => {
     await expect(findEmailByUsername(username.toUpperCase())).rejects.toThrow('User not found');
   });
 
+  test('a refused lookup reads as "User not found"', async () => {
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', { status: 500, body: { message: 'boom' } });
+    await expect(findEmailByUsername('anybody')).rejects.toMatchObject({
+      kind: 'bad-credentials',
+      message: 'User not found',
+    });
+  });
+
+  test('a lookup that gets no answer is a network failure, not an unknown user', async () => {
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', 'drop');
+    await expect(findEmailByUsername('anybody')).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Unable to reach the server. Please check your connection and try again.',
+    });
+  });
+});
+
+describe('without a configured backend', () => {
   test.each([
-    ['refused', { status: 500, body: { message: 'boom' } }],
-    ['unreachable', 'drop'],
-  ] as const)('a lookup that is %s reads as "User not found"', async (_label, injection) => {
-    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', injection);
-    await expect(findEmailByUsername('anybody')).rejects.toThrow('User not found');
+    ['the address', 'url'],
+    ['the key', 'anonKey'],
+  ] as const)('missing %s, sign-in and registration fail as not configured and send nothing', async (_l, setting) => {
+    const kept = SUPABASE_CONFIG[setting];
+    SUPABASE_CONFIG[setting] = '';
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      await expect(loginUserSecure('someone', PASSWORD)).rejects.toMatchObject({
+        kind: 'not-configured',
+        message: 'Supabase not configured',
+      });
+      await expect(registerUserSecure('someone@example.com', 'someone', PASSWORD)).rejects.toMatchObject({
+        kind: 'not-configured',
+        message: 'Supabase not configured',
+      });
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      SUPABASE_CONFIG[setting] = kept;
+    }
   });
 });
 

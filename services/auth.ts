@@ -1,6 +1,17 @@
+import type { Session, SessionUser, UserProfile } from '../lib/account';
+import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
-import { SUPABASE_CONFIG } from './config';
-import { getSession, saveSession, type Session, type SessionUser, type UserProfile } from './session';
+import { authUrl, getSupabaseHeaders, isBackendConfigured, keyHeaders, SUPABASE_CONFIG } from './config';
+import {
+  accountFailure,
+  failure,
+  kindOf,
+  notConfigured,
+  ServiceFailure,
+  UNREACHABLE_MESSAGE,
+} from './failures';
+import { firstRow, readJson, readText, send, tableUrl, term } from './rest';
+import { getSession, saveSession } from './session';
 
 export interface RegistrationResult {
   user: UserProfile;
@@ -22,33 +33,27 @@ const ALREADY_REGISTERED_MESSAGE = 'This email is already registered. Please use
 // this calls its syncUserStats(userId). A failure is passed over either way.
 async function pushNewUserStats(_userId: string): Promise<void> {}
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nowIso(): string {
   return new Date().toISOString();
 }
 
-function publicHeaders(): Record<string, string> {
-  return {
-    apikey: SUPABASE_CONFIG.anonKey,
-    Authorization: `Bearer ${SUPABASE_CONFIG.anonKey}`,
-    'Content-Type': 'application/json',
-  };
+function requireBackend(): void {
+  // Without both settings every request would go to a relative address.
+  if (!isBackendConfigured()) throw notConfigured();
 }
 
-function userHeaders(accessToken: string): Record<string, string> {
-  return {
-    apikey: SUPABASE_CONFIG.anonKey,
-    Authorization: `Bearer ${accessToken}`,
-    'Content-Type': 'application/json',
-    Prefer: 'return=representation',
-  };
+// An account call that got no answer: the person is told the server cannot
+// be reached, whatever the platform called it.
+async function sendAccountCall(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await send(url, init);
+  } catch (error) {
+    if (kindOf(error) === 'network') {
+      logger.warn('Server unreachable:', messageOf(error));
+      throw failure('network', UNREACHABLE_MESSAGE);
+    }
+    throw error;
+  }
 }
 
 // The questions asked before anyone is signed in go to database functions
@@ -57,12 +62,12 @@ function userHeaders(accessToken: string): Record<string, string> {
 // under `failureLog` and is null too.
 async function askPublicFunction(name: string, args: Record<string, string>, failureLog: string): Promise<unknown> {
   try {
-    const response = await fetch(`${SUPABASE_CONFIG.url}/rest/v1/rpc/${name}`, {
+    const response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/${name}`, {
       method: 'POST',
-      headers: publicHeaders(),
+      headers: keyHeaders({ bearer: SUPABASE_CONFIG.anonKey, json: true }),
       body: JSON.stringify(args),
     });
-    return response.ok ? await response.json() : null;
+    return response.ok ? await readJson(response) : null;
   } catch (error) {
     logger.warn(failureLog, messageOf(error));
     return null;
@@ -71,16 +76,14 @@ async function askPublicFunction(name: string, args: Record<string, string>, fai
 
 // The backend keeps `users.email` out of every client read, so rows are asked
 // for by these columns and the address the app already knows is added back.
-const USER_COLUMNS = 'id,username,created_at,updated_at';
+const USER_COLUMNS = ['id', 'username', 'created_at', 'updated_at'];
 
 function withEmail(row: unknown, email: string): UserProfile | null {
   return isRecord(row) ? ({ ...row, email: typeof row.email === 'string' ? row.email : email } as UserProfile) : null;
 }
 
-// A REST write under return=representation answers the written rows: take an
-// array's first element, or the object itself.
-function firstWritten(body: unknown, email: string): UserProfile | null {
-  return withEmail(Array.isArray(body) ? body[0] : body, email);
+function usersUrl(terms: string[]): string {
+  return tableUrl(`${SUPABASE_CONFIG.url}/rest/v1`, 'users', terms);
 }
 
 function describeAccount(account: Record<string, unknown>): Record<string, unknown> {
@@ -91,59 +94,72 @@ function describeAccount(account: Record<string, unknown>): Record<string, unkno
   };
 }
 
+// Written with the token the sign-up or sign-in just handed out, so with the
+// same four headers as every signed-in REST request.
 async function insertUserRow(accessToken: string, row: UserProfile): Promise<Response> {
-  return fetch(`${SUPABASE_CONFIG.url}/rest/v1/users?select=${USER_COLUMNS}`, {
+  return send(usersUrl([term.select(USER_COLUMNS)]), {
     method: 'POST',
-    headers: userHeaders(accessToken),
+    headers: { ...getSupabaseHeaders(accessToken) },
     body: JSON.stringify(row),
   });
 }
 
+// The text a refused sign-up gives: `msg`, else `message`, else `error_description`.
+async function signUpRefusal(response: Response): Promise<string> {
+  try {
+    const body = await readJson(response);
+    if (isRecord(body)) {
+      return (
+        [body.msg, body.message, body.error_description].find(
+          (text): text is string => typeof text === 'string' && text !== '',
+        ) ?? ''
+      );
+    }
+  } catch {
+    // An unreadable error body leaves the generic reason.
+  }
+  return '';
+}
+
 async function register(email: string, username: string, password: string): Promise<RegistrationResult> {
+  requireBackend();
   const emailRegistered = await askPublicFunction('email_registered', { p_email: email }, 'Email check skipped:');
-  if (emailRegistered === true) throw new Error(EMAIL_ALREADY_EXISTS);
+  if (emailRegistered === true) throw failure('email-taken', EMAIL_ALREADY_EXISTS);
 
   const usernameTaken = await askPublicFunction('username_taken', { p_username: username }, 'Username check skipped:');
-  if (usernameTaken === true) throw new Error('Username already taken');
+  if (usernameTaken === true) throw failure('username-taken', 'Username already taken');
 
   logger.log('📝 Creating account for', username);
-  const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/signup`, {
+  const response = await sendAccountCall(authUrl('signup'), {
     method: 'POST',
-    headers: { apikey: SUPABASE_CONFIG.anonKey, 'Content-Type': 'application/json' },
+    headers: keyHeaders({ json: true }),
     body: JSON.stringify({ email, password, data: { username } }),
   });
 
   if (!response.ok) {
-    let reason = '';
-    try {
-      const body: unknown = await response.json();
-      if (isRecord(body)) {
-        reason = [body.msg, body.message, body.error_description].find(
-          (text): text is string => typeof text === 'string' && text !== '',
-        ) ?? '';
-      }
-    } catch {
-      // An unreadable error body leaves the generic reason.
-    }
-    reason = reason || 'Registration failed';
+    const reason = (await signUpRefusal(response)) || 'Registration failed';
     logger.warn('❌ Sign-up refused:', reason);
     if (reason.includes('seconds') || reason.includes('rate limit')) {
-      throw new Error('Too many registration attempts. Please wait a minute and try again.');
+      throw failure(
+        'rate-limited',
+        'Too many registration attempts. Please wait a minute and try again.',
+        response.status,
+      );
     }
     const lower = reason.toLowerCase();
     if (lower.includes('already') || lower.includes('exist') || lower.includes('duplicate')) {
-      throw new Error(EMAIL_ALREADY_EXISTS);
+      throw failure('email-taken', EMAIL_ALREADY_EXISTS, response.status);
     }
-    throw new Error(reason);
+    throw accountFailure(reason, response.status);
   }
 
   let answer: unknown;
   try {
-    answer = await response.json();
+    answer = await readJson(response);
   } catch {
     answer = null;
   }
-  if (!isRecord(answer)) throw new Error('Invalid response from server');
+  if (!isRecord(answer)) throw failure('invalid-response', 'Invalid response from server', response.status);
 
   // The account is `user` or the answer itself. The session is `session`
   // ({user, session} answers) or, as the authentication server answers a
@@ -154,7 +170,7 @@ async function register(email: string, username: string, password: string): Prom
     : typeof answer.access_token === 'string'
       ? answer
       : null;
-  if (!account.id) throw new Error('Registration failed - user ID missing');
+  if (!account.id) throw failure('invalid-response', 'Registration failed - user ID missing', response.status);
 
   const session =
     sessionCandidate && sessionCandidate.access_token ? (sessionCandidate as unknown as Session) : null;
@@ -177,7 +193,7 @@ async function register(email: string, username: string, password: string): Prom
         created_at: timestamp,
         updated_at: timestamp,
       });
-      if (written.ok) user = firstWritten(await written.json(), email) ?? user;
+      if (written.ok) user = withEmail(firstRow(await readJson(written)), email) ?? user;
     } catch (error) {
       logger.warn('Profile will be created after email verification', messageOf(error));
     }
@@ -194,6 +210,22 @@ async function register(email: string, username: string, password: string): Prom
   return { user, session, needsEmailVerification };
 }
 
+// The errors a registration ends with: the login-tab message for an address
+// that has an account, a short wait for too many attempts, a format hint.
+function registrationError(error: unknown): unknown {
+  const message = messageOf(error) || 'Registration failed';
+  if (message === EMAIL_ALREADY_EXISTS || message.includes('already registered')) {
+    return failure('email-taken', ALREADY_REGISTERED_MESSAGE);
+  }
+  if (message.includes('Username already taken')) return error;
+  if (message.includes('rate limit') || message.includes('seconds')) {
+    return failure('rate-limited', 'Too many attempts. Please wait a minute and try again.');
+  }
+  if (message.includes('invalid')) return failure('refused', 'Please check your email and password format.');
+  logger.error('Secure registration error:', message);
+  return error instanceof Error && error.message ? error : failure(kindOf(error), message);
+}
+
 export async function registerUserSecure(
   email: string,
   username: string,
@@ -202,25 +234,33 @@ export async function registerUserSecure(
   try {
     return await register(email, username, password);
   } catch (error) {
-    const message = messageOf(error) || 'Registration failed';
-    if (message === EMAIL_ALREADY_EXISTS || message.includes('already registered')) {
-      throw new Error(ALREADY_REGISTERED_MESSAGE);
-    }
-    if (message.includes('Username already taken')) throw error;
-    if (message.includes('rate limit') || message.includes('seconds')) {
-      throw new Error('Too many attempts. Please wait a minute and try again.');
-    }
-    if (message.includes('invalid')) throw new Error('Please check your email and password format.');
-    logger.error('Secure registration error:', message);
-    throw error instanceof Error && error.message ? error : new Error(message);
+    throw registrationError(error);
   }
 }
 
 export async function findEmailByUsername(identifier: string): Promise<string> {
   if (identifier.includes('@')) return identifier;
-  const email = await askPublicFunction('email_for_username', { p_username: identifier }, 'User lookup failed:');
-  // A refused lookup, no such user and an unreachable backend read alike.
-  if (typeof email !== 'string' || email === '') throw new Error('User not found');
+  requireBackend();
+  let response: Response;
+  try {
+    response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/email_for_username`, {
+      method: 'POST',
+      headers: keyHeaders({ bearer: SUPABASE_CONFIG.anonKey, json: true }),
+      body: JSON.stringify({ p_username: identifier }),
+    });
+  } catch (error) {
+    // Not an unknown user: the backend could not be asked.
+    logger.warn('User lookup failed:', messageOf(error));
+    throw failure('network', UNREACHABLE_MESSAGE);
+  }
+  let email: unknown = null;
+  try {
+    email = response.ok ? await readJson(response) : null;
+  } catch (error) {
+    logger.warn('User lookup failed:', messageOf(error));
+  }
+  // A refused lookup, no such user and an unreadable answer read alike.
+  if (typeof email !== 'string' || email === '') throw failure('bad-credentials', 'User not found', response.status);
   return email;
 }
 
@@ -233,40 +273,44 @@ const EXPECTED_SIGN_IN_FAILURES = [
   'Unable to set up',
 ];
 
+// The description of a refused password grant, else "Login failed".
+async function signInRefusal(response: Response): Promise<ServiceFailure> {
+  let description = '';
+  try {
+    const body = await readJson(response);
+    if (isRecord(body) && typeof body.error_description === 'string') description = body.error_description;
+  } catch {
+    // No readable description: the generic message below.
+  }
+  return accountFailure(description || 'Login failed', response.status);
+}
+
 async function signIn(identifier: string, password: string): Promise<SignInResult> {
+  requireBackend();
   const email = await findEmailByUsername(identifier);
 
-  const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/token?grant_type=password`, {
+  const response = await sendAccountCall(authUrl('token?grant_type=password'), {
     method: 'POST',
-    headers: { apikey: SUPABASE_CONFIG.anonKey, 'Content-Type': 'application/json' },
+    headers: keyHeaders({ json: true }),
     body: JSON.stringify({ email, password }),
   });
-  if (!response.ok) {
-    let description = '';
-    try {
-      const body: unknown = await response.json();
-      if (isRecord(body) && typeof body.error_description === 'string') description = body.error_description;
-    } catch {
-      // No readable description: the generic message below.
-    }
-    throw new Error(description || 'Login failed');
-  }
+  if (!response.ok) throw await signInRefusal(response);
 
-  const session = (await response.json()) as Session;
+  const session = (await readJson(response)) as Session;
+  if (!isRecord(session)) throw failure('invalid-response', 'Invalid response from server', response.status);
   if (!session.user?.email_confirmed_at) {
-    throw new Error('Email not confirmed. Please verify your email before logging in.');
+    throw failure('unconfirmed', 'Email not confirmed. Please verify your email before logging in.');
   }
   const account = session.user;
 
-  const profile = await fetch(
-    `${SUPABASE_CONFIG.url}/rest/v1/users?id=eq.${encodeURIComponent(account.id)}&select=${USER_COLUMNS}`,
-    { headers: { apikey: SUPABASE_CONFIG.anonKey, Authorization: `Bearer ${session.access_token}` } },
-  );
+  const profile = await sendAccountCall(usersUrl([term.eq('id', account.id), term.select(USER_COLUMNS)]), {
+    headers: keyHeaders({ bearer: session.access_token }),
+  });
   if (!profile.ok) {
-    logger.error('Loading user profile failed:', profile.status, await profile.text().catch(() => ''));
-    throw new Error('Unable to load user profile. Please try again or contact support.');
+    logger.error('Loading user profile failed:', profile.status, await readText(profile));
+    throw failure('refused', 'Unable to load user profile. Please try again or contact support.', profile.status);
   }
-  const rows: unknown = await profile.json();
+  const rows = await readJson(profile);
 
   const accountEmail = account.email ?? email;
   const found = Array.isArray(rows) ? withEmail(rows[0], accountEmail) : null;
@@ -287,14 +331,14 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
       updated_at: timestamp,
     });
     if (!written.ok) throw new Error('users row refused');
-    const user = firstWritten(await written.json(), accountEmail);
+    const user = withEmail(firstRow(await readJson(written)), accountEmail);
     if (!user) throw new Error('users row not returned');
     await saveSession(session, user);
     logger.log('✅ Signed in as', user.username, '(profile created)');
     return { user, session };
   } catch (error) {
     logger.warn('Creating user profile failed:', messageOf(error));
-    throw new Error('Unable to set up your account. Please contact support.');
+    throw failure('refused', 'Unable to set up your account. Please contact support.');
   }
 }
 
@@ -315,17 +359,13 @@ export async function loginUserSecure(identifier: string, password: string): Pro
 export async function sendEmailVerification(): Promise<true> {
   try {
     const session = await getSession();
-    if (!session?.access_token) throw new Error('Not authenticated');
-    const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/user`, {
+    if (!session?.access_token) throw failure('unauthorized', 'Not authenticated');
+    const response = await send(authUrl('user'), {
       method: 'PUT',
-      headers: {
-        apikey: SUPABASE_CONFIG.anonKey,
-        Authorization: `Bearer ${session.access_token}`,
-        'Content-Type': 'application/json',
-      },
+      headers: keyHeaders({ bearer: session.access_token, json: true }),
       body: JSON.stringify({ email: session.user?.email }),
     });
-    if (!response.ok) throw new Error('Failed to send verification email');
+    if (!response.ok) throw failure('refused', 'Failed to send verification email', response.status);
     return true;
   } catch (error) {
     logger.error('Send verification error:', messageOf(error));

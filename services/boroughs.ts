@@ -8,6 +8,7 @@ import { SAMPLE_PUBS } from '../data/samplePubs';
 import { logger } from '../platform/log';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
 import { loadIdSet, VISITED_PUBS_KEY, type Bounds } from './pubs';
+import { PAGE_SIZE, pageThrough, term } from './rest';
 
 export interface BoroughSummary {
   borough: string;
@@ -18,10 +19,7 @@ export interface BoroughSummary {
   completionPercentage: number;
 }
 
-const PAGE_SIZE = 500;
-const SAFETY_LIMIT = 5000;
-const SUMMARY_TERMS = ['select=id,borough,lat,lon', 'borough=not.is.null'].join('&');
-const MEMORY_FAILURE = /allocation|OOM|memory|too large/;
+const SUMMARY_TERMS = [term.select(['id', 'borough', 'lat', 'lon']), term.notNull('borough')].join('&');
 
 const TABLE_NAMES = new Map(BOROUGH_CENTRES.map((entry) => [entry.borough.toLowerCase(), entry.borough]));
 
@@ -108,42 +106,20 @@ function summarise(tallies: Map<string, Tally>, leftoverCentre: 'box' | 'mean'):
   return summaries.sort((a, b) => a.borough.localeCompare(b.borough));
 }
 
-async function fetchSummaryRows(base: string, headers: Record<string, string>): Promise<unknown[]> {
-  const rows: unknown[] = [];
-  let offset = 0;
-  for (;;) {
-    try {
-      const response = await fetch(`${base}/pubs_all?${SUMMARY_TERMS}&limit=${PAGE_SIZE}&offset=${offset}`, {
-        headers,
-      });
-      if (!response.ok) throw new Error(`Supabase borough summary error: ${response.status}`);
-      const text = await response.text();
-      if (!text) break;
-      let page: unknown;
-      try {
-        page = JSON.parse(text);
-      } catch (parseFailure) {
-        logger.error('Failed to parse borough summary response:', parseFailure);
-        throw new Error('Failed to parse Supabase response - response too large');
-      }
-      if (!Array.isArray(page) || page.length === 0) break;
-      for (const row of page) rows.push(row);
-      offset += page.length;
-      if (rows.length > SAFETY_LIMIT) {
-        logger.warn('Reached safety limit for borough summaries');
-        break;
-      }
-      if (page.length !== PAGE_SIZE) break;
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
-      if (!MEMORY_FAILURE.test(message)) throw failure;
-      logger.error('Memory error fetching borough summaries:', message);
-      if (rows.length === 0) throw failure;
-      logger.warn(`Returning ${rows.length} rows before memory error`);
-      break;
-    }
-  }
-  return rows;
+// Four narrow columns of every pub with a borough: the whole catalogue's
+// counts at a fraction of the catalogue's weight.
+function fetchSummaryRows(base: string, headers: Record<string, string>): Promise<unknown[]> {
+  return pageThrough({
+    pageUrl: (offset) => `${base}/pubs_all?${SUMMARY_TERMS}&limit=${PAGE_SIZE}&offset=${offset}`,
+    headers,
+    statusMessage: (status) => `Supabase borough summary error: ${status}`,
+    logParseFailure: (error) => logger.error('Failed to parse borough summary response:', error),
+    safetyStopLog: 'Reached safety limit for borough summaries',
+    memoryLog: 'Memory error fetching borough summaries:',
+    memoryFailureWithoutRows: (failure) => failure,
+    partialLog: (count) => `Returning ${count} rows before memory error`,
+    mapRow: (row) => row,
+  });
 }
 
 /** Borough summaries sorted by name. Never fails: falls back to the table with zero counts, then to []. */

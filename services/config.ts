@@ -41,3 +41,25 @@ export function getSupabaseHeaders(accessToken: string | null = null): SupabaseH
     Prefer: 'return=representation',
   };
 }
+
+/** Whether both settings are present; the account calls need both. */
+export function isBackendConfigured(): boolean {
+  return SUPABASE_CONFIG.url !== '' && SUPABASE_CONFIG.anonKey !== '';
+}
+
+/** An address of the authentication interface: `path` is what follows "/auth/v1/". */
+export function authUrl(path: string): string {
+  return `${SUPABASE_CONFIG.url}/auth/v1/${path}`;
+}
+
+/**
+ * The headers of an authentication call or of a request made with a token the
+ * caller holds: `apikey` always, then `Authorization` with the bearer token
+ * when one is given, then `Content-Type` for a JSON body, in that order.
+ */
+export function keyHeaders(options: { bearer?: string | null; json?: boolean } = {}): Record<string, string> {
+  const headers: Record<string, string> = { apikey: SUPABASE_CONFIG.anonKey };
+  if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+  if (options.json) headers['Content-Type'] = 'application/json';
+  return headers;
+}

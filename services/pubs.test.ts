@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SAMPLE_PUBS } from '../data/samplePubs';
 import { keyValueStore } from '../platform/keyValueStore';
 import { PUB_FEATURES } from './features';
+import { announcedRows } from './rest';
 import {
   FAVORITE_PUBS_KEY,
   VISITED_PUBS_KEY,
-  announcedRows,
   catalogueTerms,
   coerceToPubArray,
   formatBound,

@@ -3,6 +3,7 @@ import { toDecimal } from '../lib/decimal';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
+import { PAGE_SIZE, pageThrough, SAFETY_LIMIT, term } from './rest';
 
 export interface Pub {
   id: string;
@@ -41,8 +42,6 @@ export interface FetchPubsOptions {
 export const VISITED_PUBS_KEY = 'visitedPubs';
 export const FAVORITE_PUBS_KEY = 'favoritePubs';
 
-export const PAGE_SIZE = 500;
-export const SAFETY_LIMIT = 5000;
 
 const DEFAULT_POINTS = 10;
 
@@ -251,18 +250,16 @@ export function formatBound(value: number): string {
 }
 
 export function catalogueTerms(bounds: Bounds | null, boroughs: string[] | null): string {
-  const terms = ['select=*'];
+  const terms = [term.select('*')];
   if (bounds) {
     terms.push(
-      `lat=lte.${encodeURIComponent(formatBound(bounds.north))}`,
-      `lat=gte.${encodeURIComponent(formatBound(bounds.south))}`,
-      `lon=gte.${encodeURIComponent(formatBound(bounds.west))}`,
-      `lon=lte.${encodeURIComponent(formatBound(bounds.east))}`,
+      term.lte('lat', formatBound(bounds.north)),
+      term.gte('lat', formatBound(bounds.south)),
+      term.gte('lon', formatBound(bounds.west)),
+      term.lte('lon', formatBound(bounds.east)),
     );
   }
-  if (boroughs) {
-    terms.push(`borough=in.(${boroughs.map((name) => encodeURIComponent(`"${name}"`)).join(',')})`);
-  }
+  if (boroughs) terms.push(term.inQuoted('borough', boroughs));
   return terms.join('&');
 }
 
@@ -287,122 +284,26 @@ function filterPubs(pubs: Pub[], bounds: Bounds | null, boroughs: string[] | nul
   return kept;
 }
 
-const MEMORY_MARKERS = ['allocation', 'OOM', 'memory', 'too large'];
-
-function isMemoryFailure(message: string): boolean {
-  return MEMORY_MARKERS.some((marker) => message.includes(marker));
-}
-
-// How many rows an answer says it holds (`Content-Range: 0-499/*`), if it says.
-export function announcedRows(contentRange: string | null, offset: number): number | null {
-  const match = contentRange ? /^(\d+)-(\d+)\//.exec(contentRange.trim()) : null;
-  if (!match || Number(match[1]) !== offset) return null;
-  return Number(match[2]) - offset + 1;
-}
-
-async function fetchPage(
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  onHeaders: (response: Response) => void,
-): Promise<unknown> {
-  const response = await fetch(url, { method: 'GET', headers, signal });
-  if (!response.ok) throw new Error(`Supabase error: ${response.status}`);
-  onHeaders(response);
-  const text = await response.text();
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    logger.error('Failed to parse Supabase response:', error, `(body length ${text.length})`);
-    throw new Error('Failed to parse Supabase response - response too large');
-  }
-}
-
-interface PageFetch {
-  offset: number;
-  page: Promise<unknown>;
-  // Its headers announced a full page after which paging would go on.
-  callsForNext: boolean;
-}
-
-// Whole-catalogue answers can exhaust a phone's memory, hence pages, a
-// safety stop, and keeping what arrived when a later page runs out.
-// Each page costs a round trip, so when the headers of the page being read
-// announce a full page that the safety stop would not end on, the next page
-// is asked for while this one's body is still being read and parsed (never
-// more than one ahead). It is used once the parsed rows confirm that the page
-// was full, and dropped otherwise.
-async function fetchCataloguePubs(
+// The whole catalogue, or its rows inside the box or boroughs, page by page.
+function fetchCataloguePubs(
   base: string,
   headers: Record<string, string>,
   terms: string,
   visited: Set<string>,
   favorites: Set<string>,
 ): Promise<Pub[]> {
-  const abort = new AbortController();
-  const pubs: Pub[] = [];
-  let current: PageFetch | null = null;
-  let ahead: PageFetch | null = null;
-  const lookAhead = () => {
-    if (current?.callsForNext && !ahead) ahead = request(current.offset + PAGE_SIZE);
-  };
-  const request = (offset: number): PageFetch => {
-    const pageFetch: PageFetch = { offset, callsForNext: false, page: Promise.resolve() };
-    pageFetch.page = fetchPage(
-      `${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`,
-      headers,
-      abort.signal,
-      (response) => {
-        // Every page before this one was full, so its offset counts the rows gathered.
-        pageFetch.callsForNext =
-          announcedRows(response.headers.get('Content-Range'), offset) === PAGE_SIZE &&
-          offset + PAGE_SIZE <= SAFETY_LIMIT;
-        if (pageFetch === current) lookAhead();
-      },
-    );
-    // A page asked ahead can fail while the one before it is still being
-    // read; its failure is taken up in its turn (or never, if it is dropped),
-    // so it must not count as unhandled meanwhile.
-    pageFetch.page.catch(() => undefined);
-    return pageFetch;
-  };
-
-  let offset = 0;
-  current = request(offset);
-  try {
-    while (current) {
-      let page: unknown;
-      try {
-        page = await current.page;
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (!isMemoryFailure(message)) throw error;
-        logger.error('Memory error fetching pubs:', message);
-        if (pubs.length === 0) throw new Error('Response too large - try filtering by bounds or borough');
-        logger.warn(`Returning ${pubs.length} pubs before memory error`);
-        break;
-      } finally {
-        current = null;
-      }
-      if (!Array.isArray(page) || page.length === 0) break;
-      offset += page.length;
-      for (const row of page) pubs.push(rowToPub(row as Row, visited, favorites));
-      if (pubs.length > SAFETY_LIMIT) {
-        logger.warn(`Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`);
-        break;
-      }
-      if (page.length !== PAGE_SIZE) break;
-      const asked = ahead as PageFetch | null;
-      ahead = null;
-      current = asked && asked.offset === offset ? asked : request(offset);
-      lookAhead();
-    }
-  } finally {
-    // A page the rows did not call for, or one left behind by a failure.
-    if ((current as PageFetch | null) !== null || (ahead as PageFetch | null) !== null) abort.abort();
-  }
-  return pubs;
+  return pageThrough({
+    pageUrl: (offset) => `${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`,
+    headers,
+    statusMessage: (status) => `Supabase error: ${status}`,
+    logParseFailure: (error, text) =>
+      logger.error('Failed to parse Supabase response:', error, `(body length ${text.length})`),
+    safetyStopLog: `Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`,
+    memoryLog: 'Memory error fetching pubs:',
+    memoryFailureWithoutRows: () => new Error('Response too large - try filtering by bounds or borough'),
+    partialLog: (count) => `Returning ${count} pubs before memory error`,
+    mapRow: (row) => rowToPub(row as Row, visited, favorites),
+  });
 }
 
 function samplePubs(

@@ -3,7 +3,7 @@ import { isRecord } from '../lib/records';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
-import { getSupabaseHeaders, SUPABASE_CONFIG, type SupabaseHeaders } from './config';
+import { authUrl, getSupabaseHeaders, keyHeaders, type SupabaseHeaders } from './config';
 
 export const SESSION_KEY = 'supabase_session';
 export const CURRENT_USER_KEY = 'currentUser';
@@ -64,9 +64,9 @@ async function requestNewSession(): Promise<Session> {
   const stored = await getSession();
   if (!stored?.refresh_token) throw new Error('No refresh token');
 
-  const response = await fetch(`${SUPABASE_CONFIG.url}/auth/v1/token?grant_type=refresh_token`, {
+  const response = await fetch(authUrl('token?grant_type=refresh_token'), {
     method: 'POST',
-    headers: { apikey: SUPABASE_CONFIG.anonKey, 'Content-Type': 'application/json' },
+    headers: keyHeaders({ json: true }),
     body: JSON.stringify({ refresh_token: stored.refresh_token }),
   });
   if (!response.ok) throw new Error('Failed to refresh session');
@@ -120,15 +120,17 @@ export function refreshSession(): Promise<Session> {
   return signingOutRefresh();
 }
 
-const clearingRefresh = refreshFailingWith(() => clearStoredSession());
+const clearingRefresh = refreshFailingWith(() => forgetSession());
 
-// For request wrappers that answer a 401: the same refresh, but a failure
-// only forgets the stored session and user, without the backend sign-out.
+// For the signed-in requests of the REST client that answer a 401 this way:
+// the same refresh, but a failure only forgets the stored session and user,
+// without the backend sign-out.
 export function refreshSessionOrClear(): Promise<Session> {
   return clearingRefresh();
 }
 
-async function clearStoredSession(): Promise<void> {
+/** Removes the stored session and user without asking the backend: for a session it no longer knows. */
+export async function forgetSession(): Promise<void> {
   await secureStore.removeItem(SESSION_KEY);
   await keyValueStore.removeItem(CURRENT_USER_KEY);
 }
@@ -138,12 +140,9 @@ export async function logoutUserSecure(): Promise<void> {
     const session = await getSession();
     if (session?.access_token) {
       // The answer is not examined: the phone forgets the session either way.
-      await fetch(`${SUPABASE_CONFIG.url}/auth/v1/logout`, {
-        method: 'POST',
-        headers: { apikey: SUPABASE_CONFIG.anonKey, Authorization: `Bearer ${session.access_token}` },
-      });
+      await fetch(authUrl('logout'), { method: 'POST', headers: keyHeaders({ bearer: session.access_token }) });
     }
-    await clearStoredSession();
+    await forgetSession();
   } catch (error) {
     logger.error('Logout error:', error);
     throw error;

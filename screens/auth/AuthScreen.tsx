@@ -11,11 +11,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PintGlassIcon } from '../../ui/PintGlassIcon';
-import { COLORS } from '../../ui/theme';
+import { messageOf } from '../../lib/records';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { loginUserSecure, registerUserSecure } from '../../services/auth';
+import { PintGlassIcon } from '../../ui/PintGlassIcon';
+import { COLORS } from '../../ui/theme';
 import { AuthField } from './components/AuthField';
 import { failureAlertFor } from './failureAlerts';
 import { checkAuthFields, USERNAME_HINT, type AuthMode } from './validation';
@@ -25,11 +26,6 @@ export interface AuthScreenProps {
 }
 
 const OK: AlertButton[] = [{ text: 'OK' }];
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
 
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const insets = useSafeAreaInsets();
@@ -91,9 +87,8 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         signedIn = true;
       }
     } catch (error) {
-      const message = messageOf(error);
-      const alert = failureAlertFor(message);
-      if (alert.logAsError) logger.error('Authentication failed:', message);
+      const alert = failureAlertFor(error);
+      if (alert.logAsError) logger.error('Authentication failed:', messageOf(error));
       showAlert(
         alert.title,
         alert.message,

@@ -1,6 +1,8 @@
-// Turns the message of a failed sign-in or registration into the alert the
-// user sees. The first row whose text the message contains (case-sensitive)
-// decides; `switchToLogin` marks the alert whose button moves to sign-in.
+// The alert a failed sign-in or registration shows, chosen by the kind of the
+// failure (services/failures.ts). `switchToLogin` marks the alert whose button
+// moves to sign-in.
+import { accountKindOf, type FailureKind } from '../../services/failures';
+
 export interface FailureAlert {
   title: string;
   message: string;
@@ -9,22 +11,15 @@ export interface FailureAlert {
   logAsError: boolean;
 }
 
-interface Row {
-  texts: string[];
-  title: string;
-  message: string;
-  switchToLogin?: boolean;
-  logAsError?: boolean;
-}
+type FixedAlert = Omit<FailureAlert, 'switchToLogin' | 'logAsError'> &
+  Partial<Pick<FailureAlert, 'switchToLogin' | 'logAsError'>>;
 
-const ROWS: Row[] = [
-  {
-    texts: ['Username already taken'],
+const ALERTS: Partial<Record<FailureKind, FixedAlert>> = {
+  'username-taken': {
     title: 'Error',
     message: 'This username is already taken. Please choose another.',
   },
-  {
-    texts: ['already registered', 'login tab instead'],
+  'email-taken': {
     title: '❌ Already Registered',
     message: [
       'This email is already registered.',
@@ -32,44 +27,43 @@ const ROWS: Row[] = [
     ].join('\n\n'),
     switchToLogin: true,
   },
-  {
-    texts: ['Too many attempts', 'rate limit', 'wait'],
+  'rate-limited': {
     title: '⏱️ Please Wait',
     message: 'Too many attempts. Please wait 1 minute before trying again.',
   },
-  {
-    texts: ['User not found', 'Invalid login'],
+  'bad-credentials': {
     title: 'Error',
     message: 'Invalid username/email or password. Please try again.',
   },
-  {
-    texts: ['Supabase not configured'],
+  'not-configured': {
     title: 'Error',
     message: 'Server configuration error. Please contact support.',
     logAsError: true,
   },
-  {
-    texts: ['Email not confirmed', 'not confirmed'],
+  unconfirmed: {
     title: '📧 Email Not Verified',
     message: [
       'Please verify your email before logging in.',
       'Check your inbox for the verification link, click it, then try logging in again.',
     ].join('\n\n'),
   },
-  {
-    texts: ['Invalid email or password'],
+  'invalid-credentials': {
     title: 'Error',
     message: 'Invalid credentials. If you just registered, please verify your email first.',
   },
-];
+};
 
-export function failureAlertFor(message: string): FailureAlert {
-  const row = ROWS.find((r) => r.texts.some((text) => message.includes(text)));
-  if (!row) return { title: 'Error', message, switchToLogin: false, logAsError: true };
+/** Any other failure shows its own message, and is logged as unexpected. */
+export function failureAlertFor(error: unknown): FailureAlert {
+  const fixed = ALERTS[accountKindOf(error)];
+  if (!fixed) {
+    const message = error instanceof Error ? error.message : String(error ?? '');
+    return { title: 'Error', message, switchToLogin: false, logAsError: true };
+  }
   return {
-    title: row.title,
-    message: row.message,
-    switchToLogin: row.switchToLogin ?? false,
-    logAsError: row.logAsError ?? false,
+    title: fixed.title,
+    message: fixed.message,
+    switchToLogin: fixed.switchToLogin ?? false,
+    logAsError: fixed.logAsError ?? false,
   };
 }

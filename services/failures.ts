@@ -1,0 +1,92 @@
+// How services fail: an Error whose message is the sentence (or marker) the
+// caller already knows, plus a kind that screens choose their alert by, so no
+// screen has to search a message for words.
+
+export type FailureKind =
+  /** The backend's address or key is not set. */
+  | 'not-configured'
+  /** The request never got an answer. */
+  | 'network'
+  /** The session is gone: the refresh failed or the new token was refused. */
+  | 'unauthorized'
+  /** Too many attempts; try again later. */
+  | 'rate-limited'
+  /** The e-mail address already has an account. */
+  | 'email-taken'
+  /** The user name already has an account. */
+  | 'username-taken'
+  /** No such user, or the password does not match. */
+  | 'bad-credentials'
+  /** The address of the account is not confirmed yet. */
+  | 'unconfirmed'
+  /** The backend's older wording for a refused password, which an unconfirmed address also gets. */
+  | 'invalid-credentials'
+  /** The backend said no; the message is the backend's own text or the operation's. */
+  | 'refused'
+  /** The backend answered something the app cannot read. */
+  | 'invalid-response';
+
+export class ServiceFailure extends Error {
+  readonly kind: FailureKind;
+  /** The HTTP status of the answer that failed, when there was one. */
+  readonly status: number | null;
+
+  constructor(kind: FailureKind, message: string, status: number | null = null) {
+    super(message);
+    this.name = 'ServiceFailure';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+export function failure(kind: FailureKind, message: string, status: number | null = null): ServiceFailure {
+  return new ServiceFailure(kind, message, status);
+}
+
+/** The kind of any thrown value; anything that is not a ServiceFailure reads as refused. */
+export function kindOf(error: unknown): FailureKind {
+  return error instanceof ServiceFailure ? error.kind : 'refused';
+}
+
+export function isFailureOf(error: unknown, kind: FailureKind): boolean {
+  return error instanceof ServiceFailure && error.kind === kind;
+}
+
+export const NOT_CONFIGURED_MESSAGE = 'Supabase not configured';
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please check your connection and try again.';
+
+export function notConfigured(): ServiceFailure {
+  return failure('not-configured', NOT_CONFIGURED_MESSAGE);
+}
+
+// The texts by which the authentication interface (and the app's own
+// markers) tell why an account call failed, first match wins. This is the
+// one place where a message is searched for words; the sign-in screen's
+// alerts follow from the kind.
+const MESSAGE_KINDS: readonly { texts: readonly string[]; kind: FailureKind }[] = [
+  { texts: ['Username already taken'], kind: 'username-taken' },
+  { texts: ['already registered', 'login tab instead'], kind: 'email-taken' },
+  { texts: ['Too many attempts', 'rate limit', 'wait'], kind: 'rate-limited' },
+  { texts: ['User not found', 'Invalid login'], kind: 'bad-credentials' },
+  { texts: ['Supabase not configured'], kind: 'not-configured' },
+  { texts: ['Email not confirmed', 'not confirmed'], kind: 'unconfirmed' },
+  { texts: ['Invalid email or password'], kind: 'invalid-credentials' },
+];
+
+/** The kind that an account call's failure text stands for; `fallback` when none fits. */
+export function kindOfAccountMessage(message: string, fallback: FailureKind = 'refused'): FailureKind {
+  const row = MESSAGE_KINDS.find((entry) => entry.texts.some((text) => message.includes(text)));
+  return row ? row.kind : fallback;
+}
+
+/** The kind of an account call's failure: its own, or for anything else thrown, read from its text. */
+export function accountKindOf(error: unknown): FailureKind {
+  if (error instanceof ServiceFailure) return error.kind;
+  return kindOfAccountMessage(error instanceof Error ? error.message : String(error ?? ''));
+}
+
+/** A failure of an account call, its kind read from its text. */
+export function accountFailure(message: string, status: number | null = null): ServiceFailure {
+  return failure(kindOfAccountMessage(message), message, status);
+}
