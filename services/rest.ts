@@ -198,7 +198,9 @@ async function fetchPage<T>(
   signal: AbortSignal,
   onHeaders: (response: Response) => void,
 ): Promise<unknown> {
-  const response = await send(rules.pageUrl(offset), { method: 'GET', headers: rules.headers, signal });
+  // Plain fetch and plain errors: the paged reads never fail, they log what
+  // went wrong as it was and fall back.
+  const response = await fetch(rules.pageUrl(offset), { method: 'GET', headers: rules.headers, signal });
   if (!response.ok) throw new Error(rules.statusMessage(response.status));
   onHeaders(response);
   const text = await response.text();

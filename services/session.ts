@@ -4,6 +4,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { authUrl, getSupabaseHeaders, keyHeaders, type SupabaseHeaders } from './config';
+import { failure } from './failures';
 
 export const SESSION_KEY = 'supabase_session';
 export const CURRENT_USER_KEY = 'currentUser';
@@ -62,14 +63,14 @@ export async function isEmailVerified(): Promise<boolean> {
 
 async function requestNewSession(): Promise<Session> {
   const stored = await getSession();
-  if (!stored?.refresh_token) throw new Error('No refresh token');
+  if (!stored?.refresh_token) throw failure('unauthorized', 'No refresh token');
 
   const response = await fetch(authUrl('token?grant_type=refresh_token'), {
     method: 'POST',
     headers: keyHeaders({ json: true }),
     body: JSON.stringify({ refresh_token: stored.refresh_token }),
   });
-  if (!response.ok) throw new Error('Failed to refresh session');
+  if (!response.ok) throw failure('unauthorized', 'Failed to refresh session', response.status);
 
   const session = (await response.json()) as Session;
   const user = await getCurrentUserSecure();
