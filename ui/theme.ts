@@ -18,6 +18,15 @@ export const COLORS = {
   scrim: 'rgba(0, 0, 0, 0.5)',
   // The borough callout's box over the map.
   callout: 'rgba(28, 28, 28, 0.9)',
+  // Sign-out, in the red people read as leaving.
+  signOut: '#F44336',
+  // A control that cannot be used where it stands.
+  disabled: '#D9D9D9',
+  // Trophies: crowns for boroughs, medals for pub achievements.
+  crimson: '#A1183C',
+  medalBlue: '#2F4AA1',
+  // The chosen row of a list of options.
+  amberTint: 'rgba(212, 160, 23, 0.14)',
 } as const;
 
 export type ColorName = keyof typeof COLORS;
