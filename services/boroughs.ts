@@ -113,7 +113,7 @@ function fetchSummaryRows(base: string, headers: Record<string, string>): Promis
     pageUrl: (offset) => `${base}/pubs_all?${SUMMARY_TERMS}&limit=${PAGE_SIZE}&offset=${offset}`,
     headers,
     statusMessage: (status) => `Supabase borough summary error: ${status}`,
-    logParseFailure: (error) => logger.error('Failed to parse borough summary response:', error),
+    logParseFailure: (log, error) => log.error('Failed to parse borough summary response:', error),
     safetyStopLog: 'Reached safety limit for borough summaries',
     memoryLog: 'Memory error fetching borough summaries:',
     memoryFailureWithoutRows: (failure) => failure,

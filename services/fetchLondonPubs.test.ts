@@ -584,3 +584,51 @@ describe('boroughs', () => {
     expect(await fetchLondonPubs({ boroughs: ['Westminster', 'City of London'] })).toEqual([]);
   });
 });
+
+describe('loads asked for at the same time', () => {
+  const box: Bounds = { north: 51.52, south: 51.5, east: -0.1, west: -0.14 };
+
+  test('share one set of pages; each caller gets records of its own', async () => {
+    const [first, second, third] = await Promise.all([fetchLondonPubs(), fetchLondonPubs(), fetchLondonPubs(null)]);
+    expect(requested()).toEqual(pages(8));
+    for (const pubs of [second, third]) {
+      expect(pubs).toEqual(first);
+      expect(pubs[0]).not.toBe(first[0]);
+      expect(pubs[0].features).not.toBe(first[0].features);
+    }
+    expect(logs.filter((l) => l.text === '✅ Fetched 3500 pubs from Supabase')).toHaveLength(3);
+  });
+
+  test('with other options, or once the first has ended, ask the backend again', async () => {
+    await Promise.all([fetchLondonPubs(), fetchLondonPubs({ bounds: box }), fetchLondonPubs({ boroughs: ['Camden'] })]);
+    expect(catalogueRequests()).toHaveLength(8 + 2);
+    await fetchLondonPubs();
+    expect(catalogueRequests()).toHaveLength(8 + 2 + 8);
+  });
+
+  test('each caller logs the failure and falls back on its own', async () => {
+    answer(page(0), { status: 503, text: 'busy' });
+    const results = await Promise.all([fetchLondonPubs(), fetchLondonPubs()]);
+    expect(requested()).toEqual(pages(1));
+    results.forEach(expectSamplePubsWithStoredFlags);
+    expect(logs.filter((l) => l.text.startsWith('Supabase fetch error: Error: Supabase error: 503'))).toHaveLength(2);
+    expect(logs.filter((l) => l.text === '⚠️  Falling back to mock data')).toHaveLength(2);
+  });
+
+  test('the paging warnings reach the log once per caller', async () => {
+    extendTo(5500 + 500);
+    await Promise.all([fetchLondonPubs(), fetchLondonPubs()]);
+    expect(logs.filter((l) => l.text === 'Reached safety limit of 5000 pubs, stopping pagination')).toHaveLength(2);
+  });
+
+  test('a pub marked visited while the pages are on their way comes back visited', async () => {
+    answer(page(0), { ...rowsPage(catalogue.slice(0, 500), 0), bodyDelayMs: 150 });
+    const loading = fetchLondonPubs();
+    const target = catalogue[0].id as string;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await keyValueStore.setItem(VISITED_PUBS_KEY, JSON.stringify([target]));
+    const pubs = await loading;
+    expect(pubs.find((p) => p.id === target)?.isVisited).toBe(true);
+    expect(pubs.find((p) => p.id === visitedId)?.isVisited).toBe(false);
+  });
+});

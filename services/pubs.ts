@@ -178,7 +178,7 @@ function featuresOf(row: Row): string[] {
   return features;
 }
 
-export function rowToPub(row: Row, visited: Set<string>, favorites: Set<string>): Pub {
+export function rowToPub(row: Row, visited: ReadonlySet<string>, favorites: ReadonlySet<string>): Pub {
   const id = row.id as string;
   const points = row.points;
   return {
@@ -284,26 +284,88 @@ function filterPubs(pubs: Pub[], bounds: Bounds | null, boroughs: string[] | nul
   return kept;
 }
 
-// The whole catalogue, or its rows inside the box or boroughs, page by page.
-function fetchCataloguePubs(
-  base: string,
-  headers: Record<string, string>,
-  terms: string,
-  visited: Set<string>,
-  favorites: Set<string>,
-): Promise<Pub[]> {
-  return pageThrough({
+type LoggedLine = ['warn' | 'error', unknown[]];
+
+interface CatalogueOutcome {
+  // Read once for all callers, with both flags false.
+  pubs: Pub[] | null;
+  failure: unknown;
+  // What the paging wrote to the log, so that every caller writes it too.
+  logs: LoggedLine[];
+  // The first caller to read the outcome takes these records as they are.
+  taken: boolean;
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+// Loads asked for with the same terms while one is under way share its pages:
+// at start-up the statistics preload, the map's background load and the
+// statistics sync all ask for the whole catalogue at once. Only loads in
+// flight are shared; a later call asks the backend again.
+const catalogueLoads = new Map<string, Promise<CatalogueOutcome>>();
+
+function loadCatalogue(base: string, headers: Record<string, string>, terms: string): Promise<CatalogueOutcome> {
+  const key = JSON.stringify([base, headers.apikey, headers.Authorization, terms]);
+  const running = catalogueLoads.get(key);
+  if (running) return running;
+  const logs: LoggedLine[] = [];
+  const load = pageThrough<Pub>({
     pageUrl: (offset) => `${base}/pubs_all?${terms}&limit=${PAGE_SIZE}&offset=${offset}`,
     headers,
     statusMessage: (status) => `Supabase error: ${status}`,
-    logParseFailure: (error, text) =>
-      logger.error('Failed to parse Supabase response:', error, `(body length ${text.length})`),
+    logParseFailure: (log, error, text) =>
+      log.error('Failed to parse Supabase response:', error, `(body length ${text.length})`),
     safetyStopLog: `Reached safety limit of ${SAFETY_LIMIT} pubs, stopping pagination`,
     memoryLog: 'Memory error fetching pubs:',
     memoryFailureWithoutRows: () => new Error('Response too large - try filtering by bounds or borough'),
     partialLog: (count) => `Returning ${count} pubs before memory error`,
-    mapRow: (row) => rowToPub(row as Row, visited, favorites),
-  });
+    // Rows become records as they arrive, so the raw pages need not stay in memory.
+    mapRow: (row) => rowToPub(row as Row, NO_IDS, NO_IDS),
+    log: { warn: (...args) => logs.push(['warn', args]), error: (...args) => logs.push(['error', args]) },
+  }).then(
+    (pubs): CatalogueOutcome => ({ pubs, failure: null, logs, taken: false }),
+    (failure: unknown): CatalogueOutcome => ({ pubs: null, failure, logs, taken: false }),
+  );
+  catalogueLoads.set(key, load);
+  void load.then(() => catalogueLoads.delete(key));
+  return load;
+}
+
+// The whole catalogue, or its pubs inside the box or boroughs, page by page,
+// as this caller's own records with the flags as stored when it resolves.
+async function fetchCataloguePubs(
+  base: string,
+  headers: Record<string, string>,
+  terms: string,
+  stored: { visited: Set<string>; favorites: Set<string> },
+): Promise<Pub[]> {
+  const outcome = await loadCatalogue(base, headers, terms);
+  for (const [level, args] of outcome.logs) logger[level](...args);
+  if (!outcome.pubs) throw outcome.failure;
+  // Every caller resumes here in the same turn, before any of them changes a
+  // record: the first takes the records, the others copy them untouched.
+  const pubs = outcome.taken ? outcome.pubs.map(copyOfPub) : outcome.pubs;
+  outcome.taken = true;
+  // The pages may have been asked for before a toggle: read the lists again.
+  const { visited, favorites } = await currentFlags(stored);
+  for (const pub of pubs) {
+    pub.isVisited = visited.has(pub.id);
+    pub.isFavorite = favorites.has(pub.id);
+  }
+  return pubs;
+}
+
+function copyOfPub(pub: Pub): Pub {
+  return { ...pub, features: [...pub.features], achievements: [...pub.achievements] };
+}
+
+async function currentFlags(earlier: { visited: Set<string>; favorites: Set<string> }) {
+  try {
+    const [visited, favorites] = await Promise.all([loadIdSet(VISITED_PUBS_KEY), loadIdSet(FAVORITE_PUBS_KEY)]);
+    return { visited, favorites };
+  } catch {
+    return earlier;
+  }
 }
 
 function samplePubs(
@@ -328,7 +390,7 @@ export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promis
     const headers = getSupabaseHeaders();
     if (!base || !headers) return samplePubs(visited, favorites, bounds, boroughs);
     try {
-      const pubs = await fetchCataloguePubs(base, headers, catalogueTerms(bounds, boroughs), visited, favorites);
+      const pubs = await fetchCataloguePubs(base, headers, catalogueTerms(bounds, boroughs), { visited, favorites });
       logger.log(`✅ Fetched ${pubs.length} pubs from Supabase`);
       return filterPubs(pubs, bounds, boroughs);
     } catch (error) {

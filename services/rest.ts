@@ -157,6 +157,12 @@ export function isMemoryFailure(message: string): boolean {
 
 export const PARSE_FAILURE_MESSAGE = 'Failed to parse Supabase response - response too large';
 
+/** Where a paged read writes its warnings and errors: the log, or a recorder for callers that share it. */
+export interface PageLog {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
 /** The words and the failures of one paged read; the loop itself is the same for every table. */
 export interface PagingRules<T> {
   /** The address of the page at `offset`, `limit` and `offset` last. */
@@ -165,7 +171,7 @@ export interface PagingRules<T> {
   /** The message thrown for an answer that is not a success. */
   statusMessage: (status: number) => string;
   /** Logs a body that does not parse, before PARSE_FAILURE_MESSAGE is thrown. */
-  logParseFailure: (error: unknown, text: string) => void;
+  logParseFailure: (log: PageLog, error: unknown, text: string) => void;
   /** Warned when more than SAFETY_LIMIT rows have been gathered. */
   safetyStopLog: string;
   /** Logged, with the message, when a page runs out of memory. */
@@ -176,6 +182,8 @@ export interface PagingRules<T> {
   partialLog: (count: number) => string;
   /** Turns each row into the caller's record as it arrives. */
   mapRow: (row: unknown) => T;
+  /** The log by default. */
+  log?: PageLog;
 }
 
 /** How many rows an answer says it holds (`Content-Range: 0-499/*`), if it says. */
@@ -208,7 +216,7 @@ async function fetchPage<T>(
   try {
     return JSON.parse(text);
   } catch (error) {
-    rules.logParseFailure(error, text);
+    rules.logParseFailure(rules.log ?? logger, error, text);
     throw new Error(PARSE_FAILURE_MESSAGE);
   }
 }
@@ -227,6 +235,7 @@ async function fetchPage<T>(
  * it is used once the rows confirm the page was full, and dropped otherwise.
  */
 export async function pageThrough<T>(rules: PagingRules<T>): Promise<T[]> {
+  const log = rules.log ?? logger;
   const abort = new AbortController();
   const records: T[] = [];
   let current: PageFetch | null = null;
@@ -260,9 +269,9 @@ export async function pageThrough<T>(rules: PagingRules<T>): Promise<T[]> {
       } catch (error) {
         const message = messageOf(error);
         if (!isMemoryFailure(message)) throw error;
-        logger.error(rules.memoryLog, message);
+        log.error(rules.memoryLog, message);
         if (records.length === 0) throw rules.memoryFailureWithoutRows(error);
-        logger.warn(rules.partialLog(records.length));
+        log.warn(rules.partialLog(records.length));
         break;
       } finally {
         current = null;
@@ -271,7 +280,7 @@ export async function pageThrough<T>(rules: PagingRules<T>): Promise<T[]> {
       offset += page.length;
       for (const row of page) records.push(rules.mapRow(row));
       if (records.length > SAFETY_LIMIT) {
-        logger.warn(rules.safetyStopLog);
+        log.warn(rules.safetyStopLog);
         break;
       }
       if (page.length !== PAGE_SIZE) break;
