@@ -33,4 +33,6 @@ const appProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, appProject] };
+// The first render of a screen file loads much of React Native lazily; on a
+// busy machine that alone can pass Jest's 5 s default.
+module.exports = { testTimeout: 20_000, projects: [nodeProject, appProject] };
