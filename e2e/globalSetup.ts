@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +6,7 @@ import path from 'node:path';
 import { makeAnonKey } from '../backend/auth/jwt';
 import { freePort } from './ports';
 import { serveStatic } from './staticServer';
-
-const root = path.resolve(__dirname, '..');
+import { exportWeb, publicSettings } from './webExport';
 
 // One web export per run. It is built against a backend port and a signing
 // secret chosen here; each test file then starts (and may restart or stop)
@@ -19,31 +17,14 @@ export default async function globalSetup(): Promise<void> {
   const anonKey = await makeAnonKey(jwtSecret);
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const outDir = mkdtempSync(path.join(tmpdir(), 'alemark-web-'));
-  // Expo inlines the EXPO_PUBLIC_* settings into its transform cache, so the
-  // build gets a cache of its own (a shared one would serve stale settings).
+  // A cache of its own, so the run starts from what is on disk now.
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-metro-'));
 
   const started = Date.now();
-  const build = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        CI: '1',
-        TMPDIR: cacheDir,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-        EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/search`,
-      },
-    },
-  );
-  rmSync(cacheDir, { recursive: true, force: true });
-  if (build.status !== 0) {
-    throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
+  try {
+    exportWeb(outDir, publicSettings(backendUrl, anonKey), cacheDir);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
   }
   process.stdout.write(`\nweb export built in ${Math.round((Date.now() - started) / 1000)} s\n`);
 
