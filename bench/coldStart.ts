@@ -1,9 +1,8 @@
 // Cold start in Chromium: a signed-in person's fresh page load until the
 // loading cover lifts over the map, against a blank Expo web app's first paint
 // of its one text, measured interleaved in one run.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,55 +20,16 @@ import {
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
+import { expoExport, publicSettings } from '../e2e/webExport';
+import { BLANK_APP, makeProject } from './projects';
 import type { Figure } from './run';
 
-const root = path.resolve(__dirname, '..');
 const ROUNDS = 7;
 const LONDON = { latitude: 51.5136, longitude: -0.1365 };
 const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-bench-metro-'));
-  try {
-    const build = spawnSync(
-      process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: projectDir,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_NO_TELEMETRY: '1', ...extraEnv },
-      },
-    );
-    if (build.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${build.stdout}\n${build.stderr}`);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
-}
-
-// The same project with an App that renders one Text: what any Expo web app pays to start.
-function makeBlankProject(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'alemark-blank-'));
-  for (const file of ['package.json', 'babel.config.js', 'tsconfig.json']) {
-    if (existsSync(path.join(root, file))) copyFileSync(path.join(root, file), path.join(dir, file));
-  }
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank' } }));
-  writeFileSync(
-    path.join(dir, 'index.ts'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      '',
-      "registerRootComponent(() => createElement(Text, { testID: 'blank-ready' }, 'Blank app ready'));",
-      '',
-    ].join('\n'),
-  );
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
 
 // Set before any script of the page: the moment (ms since navigation) the
 // awaited thing is on screen, a frame after it is in the document.
@@ -168,17 +128,14 @@ export async function benchColdStart(): Promise<Figure[]> {
 
   const appOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-app-'));
   const blankOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-blank-'));
-  const blankProject = makeBlankProject();
+  const blankProject = makeProject('blank', BLANK_APP);
+  const cache = mkdtempSync(path.join(tmpdir(), 'alemark-bench-metro-'));
   const servers: Server[] = [];
   let browser: Browser | null = null;
   const backend = await startBackend();
   try {
-    exportWeb(root, appOut, {
-      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: await makeAnonKey(jwtSecret),
-      EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/search`,
-    });
-    exportWeb(blankProject, blankOut, {});
+    expoExport(appOut, publicSettings(backendUrl, await makeAnonKey(jwtSecret)), cache);
+    expoExport(blankOut, {}, cache, { projectDir: blankProject.dir });
     const app = await serveStatic(appOut);
     const blank = await serveStatic(blankOut);
     servers.push(app.server, blank.server);
@@ -208,8 +165,7 @@ export async function benchColdStart(): Promise<Figure[]> {
     await browser?.close();
     await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     await backend.stop();
-    // The link first, so nothing can reach through it into the project's packages.
-    unlinkSync(path.join(blankProject, 'node_modules'));
-    for (const dir of [appOut, blankOut, blankProject]) rmSync(dir, { recursive: true, force: true });
+    blankProject.remove();
+    for (const dir of [appOut, blankOut, cache]) rmSync(dir, { recursive: true, force: true });
   }
 }

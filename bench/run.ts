@@ -16,6 +16,7 @@ const suites: Suite[] = [
   { title: 'backend REST', load: async () => (await import('./backend-rest')).benchRest },
   { title: 'backend auth load', load: async () => (await import('./backend-auth')).benchAuthLoad },
   { title: 'cold start', load: async () => (await import('./coldStart')).benchColdStart },
+  { title: 'bundle', load: async () => (await import('./bundle')).benchBundle },
 ];
 
 async function main(): Promise<void> {

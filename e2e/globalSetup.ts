@@ -6,7 +6,7 @@ import path from 'node:path';
 import { makeAnonKey } from '../backend/auth/jwt';
 import { freePort } from './ports';
 import { serveStatic } from './staticServer';
-import { exportWeb, publicSettings } from './webExport';
+import { expoExport, publicSettings } from './webExport';
 
 // One web export per run. It is built against a backend port and a signing
 // secret chosen here; each test file then starts (and may restart or stop)
@@ -22,7 +22,7 @@ export default async function globalSetup(): Promise<void> {
 
   const started = Date.now();
   try {
-    exportWeb(outDir, publicSettings(backendUrl, anonKey), cacheDir);
+    expoExport(outDir, publicSettings(backendUrl, anonKey), cacheDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { env, launchBrowser, newPhonePage } from './harness';
 import { freePort } from './ports';
 import { serveStatic } from './staticServer';
-import { exportWeb, publicSettings } from './webExport';
+import { expoExport, publicSettings } from './webExport';
 
 describe('settings of a web build', () => {
   let browser: Browser;
@@ -36,9 +36,9 @@ describe('settings of a web build', () => {
     const cache = folder('alemark-settings-metro-');
     const before = `http://127.0.0.1:${await freePort()}`;
     const after = `http://127.0.0.1:${await freePort()}`;
-    exportWeb(folder('alemark-settings-a-'), publicSettings(before, env.anonKey), cache);
+    expoExport(folder('alemark-settings-a-'), publicSettings(before, env.anonKey), cache);
     const second = folder('alemark-settings-b-');
-    exportWeb(second, publicSettings(after, env.anonKey), cache);
+    expoExport(second, publicSettings(after, env.anonKey), cache);
 
     const served = await serveStatic(second);
     server = served.server;

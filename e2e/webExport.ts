@@ -13,19 +13,26 @@ export function publicSettings(backendUrl: string, anonKey: string): Record<stri
 }
 
 /**
- * `expo export --platform web` of the app into `outDir` with these settings.
- * Metro keeps its transform cache under `cacheDir` (it lives in TMPDIR), so
- * builds that pass the same folder share one cache as a developer's do.
+ * `expo export` of the app (or of `projectDir`) into `outDir` with these
+ * settings, for the web unless `platforms` says otherwise. Metro keeps its
+ * transform cache under `cacheDir` (it lives in TMPDIR), so builds that pass
+ * the same folder share one cache as a developer's do.
  */
-export function exportWeb(outDir: string, settings: Record<string, string>, cacheDir: string): void {
+export function expoExport(
+  outDir: string,
+  settings: Record<string, string>,
+  cacheDir: string,
+  options: { projectDir?: string; platforms?: readonly string[] } = {},
+): void {
+  const platforms = (options.platforms ?? ['web']).flatMap((platform) => ['--platform', platform]);
   const build = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', ...platforms, '--output-dir', outDir],
     {
-      cwd: root,
+      cwd: options.projectDir ?? root,
       encoding: 'utf8',
       env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_NO_TELEMETRY: '1', ...settings },
     },
   );
-  if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
+  if (build.status !== 0) throw new Error(`export of ${options.projectDir ?? root} failed:\n${build.stdout}\n${build.stderr}`);
 }
