@@ -105,6 +105,35 @@ async function signedInState(browser: Browser, url: string) {
   }
 }
 
+// Chromium's JS heap once the signed-in app has loaded the whole catalogue and
+// built the statistics from it, after a full garbage collection.
+async function heapAfterLoad(
+  browser: Browser,
+  url: string,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<number> {
+  const context = await phoneContext(browser, storageState);
+  try {
+    const page = await context.newPage();
+    let cataloguePages = 0;
+    page.on('requestfinished', (request) => {
+      if (/pubs_all\?select=\*&limit=/.test(request.url())) cataloguePages += 1;
+    });
+    await page.goto(url);
+    await waitForCoverToLift(page);
+    // The background load runs after the first frames; it is done when the network is quiet.
+    await page.waitForLoadState('networkidle');
+    if (cataloguePages === 0) throw new Error('the whole catalogue was never loaded');
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -156,10 +185,12 @@ export async function benchColdStart(): Promise<Figure[]> {
     }
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
+    const heap = await heapAfterLoad(browser, app.url, session);
     return [
       { name: 'cold start until the cover lifts (median)', value: appMedian, unit: 'ms', target: 'measured' },
       { name: 'blank Expo web app first text (median)', value: blankMedian, unit: 'ms', target: 'baseline' },
-      { name: 'cold start / blank app', value: appMedian / blankMedian, unit: '×', target: 'ratio, side by side' },
+      { name: 'cold start / blank app', value: appMedian / blankMedian, unit: '×', target: '≤ 3' },
+      { name: 'JS heap after the catalogue and statistics', value: heap / 2 ** 20, unit: 'MB', target: '≤ 40 MB' },
     ];
   } finally {
     await browser?.close();
