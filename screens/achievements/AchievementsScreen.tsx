@@ -43,10 +43,14 @@ const TrophyCell = memo(function TrophyCell({ trophy }: { trophy: Trophy }) {
   );
 });
 
-const renderRow: ListRenderItem<Row> = ({ item }) => (
-  <View style={styles.row}>
-    {item.map((trophy, index) =>
-      trophy ? <TrophyCell key={`${trophy.id}#${index}`} trophy={trophy} /> : <View key={`empty#${index}`} style={styles.cell} />,
+const renderRow: ListRenderItem<Row> = ({ item, index }) => (
+  <View style={styles.row} testID={`trophy-row-${index}`}>
+    {item.map((trophy, column) =>
+      trophy ? (
+        <TrophyCell key={`${trophy.id}#${column}`} trophy={trophy} />
+      ) : (
+        <View key={`empty#${column}`} style={styles.cell} testID="trophy-empty" />
+      ),
     )}
   </View>
 );
@@ -92,7 +96,7 @@ export function AchievementsScreen() {
       <View style={styles.levelCard} testID="level-card">
         <Text style={styles.level}>Level {progress.level}</Text>
         <View style={styles.levelBar}>
-          <ProgressBar percent={progress.progressPercentage} height={12} />
+          <ProgressBar percent={progress.progressPercentage} height={12} testID="level-bar" />
         </View>
         <Text style={styles.score}>Total Score: {score}</Text>
       </View>
