@@ -96,7 +96,12 @@ export function AchievementsScreen() {
       <View style={styles.levelCard} testID="level-card">
         <Text style={styles.level}>Level {progress.level}</Text>
         <View style={styles.levelBar}>
-          <ProgressBar percent={progress.progressPercentage} height={12} testID="level-bar" />
+          <ProgressBar
+            percent={progress.progressPercentage}
+            height={12}
+            trackColor={COLORS.trackOnDark}
+            testID="level-bar"
+          />
         </View>
         <Text style={styles.score}>Total Score: {score}</Text>
       </View>
@@ -161,7 +166,16 @@ const styles = StyleSheet.create({
     borderColor: COLORS.fieldLine,
   },
   badgeFaded: { opacity: 0.45 },
-  title: { marginTop: 8, fontSize: TYPE.caption, fontWeight: '600', color: COLORS.dark, textAlign: 'center' },
+  // Two lines' room whatever the title, so the descriptions of a row line up.
+  title: {
+    marginTop: 8,
+    minHeight: 34,
+    fontSize: TYPE.caption,
+    lineHeight: 17,
+    fontWeight: '600',
+    color: COLORS.dark,
+    textAlign: 'center',
+  },
   description: { marginTop: 2, fontSize: 12, color: COLORS.dark, textAlign: 'center' },
   faded: { color: COLORS.grey },
   empty: { textAlign: 'center', marginTop: 24, fontSize: TYPE.body, color: COLORS.grey },

@@ -398,7 +398,20 @@ describe('opening the map', () => {
 describe('signing out', () => {
   const buttonsOfAlert = () => alert.mock.calls[0][2] as AlertButton[];
 
-  test('the button shows once the stored user is known, and asks before signing out', async () => {
+  test('the header names the signed-in user at once, and the stored user after each load', async () => {
+    const user = deferred<typeof ALICE>();
+    storedUser.mockReturnValueOnce(user.promise);
+    await renderProfile();
+    expect(screen.getByText('@alice')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    await settle();
+    await act(async () => user.resolve({ ...ALICE, username: 'alice_renamed' }));
+    await flush();
+    expect(screen.getByText('@alice_renamed')).toBeTruthy();
+  });
+
+  test('with no user known there is no sign-out button until a load finds one', async () => {
+    auth.user = null;
     const user = deferred<typeof ALICE>();
     storedUser.mockReturnValueOnce(user.promise);
     await renderProfile();
@@ -407,7 +420,11 @@ describe('signing out', () => {
     await act(async () => user.resolve(ALICE));
     await flush();
     expect(screen.getByText('@alice')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+  });
 
+  test('the sign-out button asks first; only "Logout" signs out', async () => {
+    await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(alert).toHaveBeenCalledWith('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },

@@ -27,8 +27,8 @@ const isArea = (entry: Entry): entry is ProfileAreaStat => 'area' in entry;
 export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<BottomTabNavigationProp<TabParamList, 'Profile'>>();
-  const { logout } = useAuth();
-  const { visitedCount, totalCount, areaStats, boroughStats, currentUser } = useProfileStats();
+  const { user, logout } = useAuth();
+  const { visitedCount, totalCount, areaStats, boroughStats, currentUser } = useProfileStats(user);
 
   const [sortMode, setSortMode] = useState<SortMode>(SORT_OPTIONS.LOCATION);
   const [viewMode, setViewMode] = useState<ViewMode>(VIEW_MODES.AREA);

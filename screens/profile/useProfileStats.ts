@@ -59,14 +59,16 @@ async function askForPosition(): Promise<StatsLocation | null> {
  * of the whole catalogue each time the tab gains focus, written back to the
  * cache for the next visit.
  */
-export function useProfileStats(): ProfileStatsView {
+export function useProfileStats(signedInUser: UserProfile | null = null): ProfileStatsView {
   const [initial] = useState(getCachedProfileStats);
   const [visitedCount, setVisitedCount] = useState(() => numberOr0(initial?.visitedCount));
   const [totalCount, setTotalCount] = useState(() => numberOr0(initial?.totalCount));
   const [areaStats, setAreaStats] = useState(() => listOr(initial?.areaStats, NO_AREAS));
   const [boroughStats, setBoroughStats] = useState(() => listOr(initial?.boroughStats, NO_BOROUGHS));
   const [location, setLocationState] = useState(() => copyLocation(initial?.location));
-  const [currentUser, setCurrentUser] = useState<UserProfile | null>(null);
+  // Seeded from the signed-in state, so the header has its name and sign-out
+  // at once; each load reads the stored user again.
+  const [currentUser, setCurrentUser] = useState<UserProfile | null>(signedInUser);
 
   // Read by the load, which runs outside any one render.
   const locationRef = useRef(location);

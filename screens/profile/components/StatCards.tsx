@@ -28,6 +28,7 @@ export const AreaCard = memo(function AreaCard({
       accessibilityRole="button"
       accessibilityLabel={entry.area}
       accessibilityHint="Shows this area on the map"
+      testID="area-card"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.nameRow}>
@@ -67,6 +68,7 @@ export const BoroughCard = memo(function BoroughCard({
       accessibilityLabel={entry.borough}
       accessibilityHint={disabled ? undefined : 'Shows this borough on the map'}
       accessibilityState={{ disabled }}
+      testID="borough-card"
       style={({ pressed }) => [styles.card, pressed && !disabled && styles.pressed]}
     >
       <View style={styles.nameRow}>

@@ -14,7 +14,7 @@ export function SummaryCard({ visitedCount, totalCount }: { visitedCount: number
       </View>
       <Text style={styles.label}>Pubs Visited</Text>
       <View style={styles.shareRow}>
-        <ProgressBar percent={share} height={10} />
+        <ProgressBar percent={share} height={10} trackColor={COLORS.trackOnDark} />
         <Text style={styles.share}>{share}%</Text>
       </View>
     </View>
