@@ -18,9 +18,6 @@ jest.mock('../../platform/afterInteractions', () => ({ runAfterInteractions: jes
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../../data/images', () => ({ PUB_ICON: 7 }));
 
-// A cold first render transforms the navigation modules it requires on the way.
-jest.setTimeout(30_000);
-
 const fetchPubs = fetchLondonPubs as jest.Mock;
 const cached = getCachedProfileStats as jest.Mock;
 const afterInteractions = runAfterInteractions as jest.Mock;

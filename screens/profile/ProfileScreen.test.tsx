@@ -36,9 +36,6 @@ jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../../data/images', () => ({ PUB_ICON: 7 }));
 
-// A cold first render transforms the navigation modules it requires on the way.
-jest.setTimeout(30_000);
-
 const fetchPubs = fetchLondonPubs as jest.Mock;
 const storedUser = getCurrentUserSecure as jest.Mock;
 const askPermission = requestForegroundPermissionsAsync as jest.Mock;

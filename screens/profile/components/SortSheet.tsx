@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
-import { USE_NATIVE_DRIVER } from './sheetMotion';
 
 const SHEET_DROP = 300;
-const SPRING = { tension: 65, friction: 11 };
+// On the JS driver: the browser has none other, and one short rise of a
+// small sheet does not need the phone's native one.
+const SPRING = { tension: 65, friction: 11, useNativeDriver: false };
 const OPTIONS = Object.values(SORT_OPTIONS);
 
 export interface SortSheetProps {
@@ -26,7 +27,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
   useEffect(() => {
     if (!visible) return;
     rise.setValue(SHEET_DROP);
-    const spring = Animated.spring(rise, { toValue: 0, ...SPRING, useNativeDriver: USE_NATIVE_DRIVER });
+    const spring = Animated.spring(rise, { toValue: 0, ...SPRING });
     spring.start();
     return () => spring.stop();
   }, [visible, rise]);

@@ -1,2 +1,0 @@
-// The phone runs the sheet's spring on the native animation driver.
-export const USE_NATIVE_DRIVER = true;
