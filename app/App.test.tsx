@@ -25,6 +25,8 @@ jest.mock('../services/auth', () => ({
   registerUserSecure: jest.fn(),
 }));
 jest.mock('../services/profileStats', () => ({ preloadProfileStats: jest.fn(async () => ({})) }));
+// The progress tabs read the catalogue; only the map tab is shown here.
+jest.mock('../services/pubs', () => ({ fetchLondonPubs: jest.fn(async () => []) }));
 jest.mock('../data/images', () => ({ PUB_ICON: 1 }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));

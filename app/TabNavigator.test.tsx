@@ -33,6 +33,9 @@ jest.mock('../screens/map/MapScreen', () => {
   return { MapScreen };
 });
 jest.mock('../services/profileStats', () => ({ preloadProfileStats: jest.fn() }));
+// The progress tabs read the catalogue and the stored user; only the map tab is shown here.
+jest.mock('../services/pubs', () => ({ fetchLondonPubs: jest.fn(async () => []) }));
+jest.mock('../services/session', () => ({ getCurrentUserSecure: jest.fn(async () => null) }));
 jest.mock('../data/images', () => ({ PUB_ICON: 7 }));
 
 const preload = preloadProfileStats as jest.Mock;

@@ -25,6 +25,8 @@ export const COLORS = {
   // Trophies: crowns for boroughs, medals for pub achievements.
   crimson: '#A1183C',
   medalBlue: '#2F4AA1',
+  // The empty part of a bar drawn on a charcoal card.
+  trackOnDark: 'rgba(255, 255, 255, 0.18)',
   // The chosen row of a list of options.
   amberTint: 'rgba(212, 160, 23, 0.14)',
 } as const;

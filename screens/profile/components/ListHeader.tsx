@@ -1,0 +1,50 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { VIEW_MODES, type ViewMode } from '../profileRules';
+
+export interface ListHeaderProps {
+  viewMode: ViewMode;
+  onViewMode: (mode: ViewMode) => void;
+  onOpenSort: () => void;
+}
+
+function Arrow({ glyph, enabled, label, onPress }: { glyph: 'chevron-left' | 'chevron-right'; enabled: boolean; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <MaterialCommunityIcons name={glyph} size={28} color={enabled ? COLORS.dark : COLORS.disabled} />
+    </Pressable>
+  );
+}
+
+// Areas on the left, boroughs on the right: each arrow leads to the other list.
+export function ListHeader({ viewMode, onViewMode, onOpenSort }: ListHeaderProps) {
+  const inAreas = viewMode === VIEW_MODES.AREA;
+  return (
+    <View style={styles.row}>
+      <Arrow glyph="chevron-left" enabled={!inAreas} label="Show areas" onPress={() => onViewMode(VIEW_MODES.AREA)} />
+      <Text role="heading" style={styles.title}>
+        {inAreas ? 'Sort by Area' : 'Sort by Borough'}
+      </Text>
+      <Pressable onPress={onOpenSort} accessibilityRole="button" accessibilityLabel="Sort" hitSlop={8} style={styles.button}>
+        <MaterialCommunityIcons name="filter-variant" size={24} color={COLORS.dark} />
+      </Pressable>
+      <Arrow glyph="chevron-right" enabled={inAreas} label="Show boroughs" onPress={() => onViewMode(VIEW_MODES.BOROUGH)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIZES.edge - 6, marginTop: 20, marginBottom: 10 },
+  title: { flex: 1, textAlign: 'center', fontSize: TYPE.title, fontWeight: '700', color: COLORS.dark },
+  button: { padding: 6 },
+});

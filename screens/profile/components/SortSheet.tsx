@@ -1,0 +1,103 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
+
+const SHEET_DROP = 300;
+// On the JS driver: the browser has none other, and one short rise of a
+// small sheet does not need the phone's native one.
+const SPRING = { tension: 65, friction: 11, useNativeDriver: false };
+const OPTIONS = Object.values(SORT_OPTIONS);
+
+export interface SortSheetProps {
+  visible: boolean;
+  sortMode: SortMode;
+  onSelect: (mode: SortMode) => void;
+  onClose: () => void;
+}
+
+// Rises with a spring each time it opens; closing takes it away at once.
+export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetProps) {
+  const insets = useSafeAreaInsets();
+  const [rise] = useState(() => new Animated.Value(SHEET_DROP));
+
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(SHEET_DROP);
+    const spring = Animated.spring(rise, { toValue: 0, ...SPRING });
+    spring.start();
+    return () => spring.stop();
+  }, [visible, rise]);
+
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close sort options"
+          testID="sort-backdrop"
+        />
+        <Animated.View
+          testID="sort-sheet"
+          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: rise }] }]}
+        >
+          <View style={styles.titleRow}>
+            <Text role="heading" style={styles.title}>
+              Sort by
+            </Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+              <MaterialCommunityIcons name="close" size={24} color={COLORS.dark} />
+            </Pressable>
+          </View>
+          {OPTIONS.map((mode) => {
+            const chosen = mode === sortMode;
+            return (
+              <Pressable
+                key={mode}
+                onPress={() => onSelect(mode)}
+                accessibilityRole="button"
+                accessibilityLabel={SORT_LABELS[mode]}
+                accessibilityState={{ selected: chosen }}
+                style={[styles.option, chosen && styles.optionChosen]}
+              >
+                <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{SORT_LABELS[mode]}</Text>
+                {chosen ? <MaterialCommunityIcons name="check" size={22} color={COLORS.amber} /> : null}
+              </Pressable>
+            );
+          })}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.scrim },
+  sheet: {
+    backgroundColor: COLORS.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 16,
+    paddingHorizontal: SIZES.edge,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderRadius: SIZES.radius,
+    marginTop: 4,
+  },
+  optionChosen: { backgroundColor: COLORS.amberTint },
+  optionText: { fontSize: TYPE.body, color: COLORS.dark },
+  optionTextChosen: { fontWeight: '700' },
+});

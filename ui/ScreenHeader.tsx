@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PintGlassIcon } from './PintGlassIcon';
+import { COLORS, SIZES } from './theme';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle?: string | null;
+  // A control at the header's right edge; the title stays centred.
+  right?: ReactNode;
+}
+
+// The pint glass above a tab's title, as the progress tabs open.
+export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <PintGlassIcon size={48} color={COLORS.dark} />
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: SIZES.edge },
+  title: { marginTop: 6, fontSize: 26, fontWeight: '700', color: COLORS.dark },
+  subtitle: { marginTop: 2, fontSize: 15, color: COLORS.grey },
+  right: { position: 'absolute', top: 12, right: SIZES.edge },
+});
