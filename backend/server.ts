@@ -10,6 +10,7 @@ import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
 import { watchWrites } from './db/writeClock';
 import { createGeocoderHandler } from './geocoder';
+import { sendEmpty, sendJson } from './http';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
 import { DEFAULT_DATA_DIR } from './settings';
@@ -113,11 +114,6 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
@@ -160,11 +156,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server = srv;
 
     async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       if (!handlers) {
         sendJson(res, 503, { message: 'Starting' });
         return;

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessClaims } from '../auth/jwt';
 import { verifyJwt } from '../auth/jwt';
 import type { Database } from '../db/types';
+import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson } from '../http';
 import type { WriteClock } from '../db/writeClock';
 import { AnswerCache, type CachedAnswer } from './cache';
 import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
@@ -27,17 +28,14 @@ export interface RestHandler {
   reloadSchema(): Promise<void>;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
+// Rows as the database serialised them, or no body at all.
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}): void {
-  const all: Record<string, string> = { ...headers };
-  if (body !== null) all['Content-Type'] = JSON_TYPE;
-  res.writeHead(status, all);
-  res.end(body ?? undefined);
+  if (body === null) sendEmpty(res, status, headers);
+  else sendJson(res, status, new RawJson(body), headers);
 }
 
 function sendError(res: ServerResponse, error: ApiError, headers: Record<string, string> = {}): void {
-  send(res, error.status, JSON.stringify(error.toBody()), headers);
+  sendJson(res, error.status, error.toBody(), headers);
 }
 
 // Shapes of the gateway in front of a hosted project for a missing or bad key.
@@ -45,18 +43,13 @@ function sendKeyError(res: ServerResponse, missing: boolean): void {
   const body = missing
     ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }
     : { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
-  send(res, 401, JSON.stringify(body));
+  sendJson(res, 401, body);
 }
 
 function jwtError(error: unknown): ApiError {
   const code = (error as { code?: string }).code;
   if (code === 'ERR_JWT_EXPIRED') return new ApiError(401, 'PGRST303', 'JWT expired');
   return new ApiError(401, 'PGRST301', 'JWT could not be verified');
-}
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 type Authorised = { ok: true; caller: Caller } | { ok: false; respond: (res: ServerResponse) => void };
@@ -92,12 +85,12 @@ async function authorise(req: IncomingMessage, verify: (token: string) => Promis
   const authorization = header(req, 'authorization');
   let token = apikey;
   if (authorization !== undefined) {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!match) {
+    const bearer = bearerToken(authorization);
+    if (!bearer) {
       const error = new ApiError(401, 'PGRST301', 'Authorization header is not a Bearer token');
       return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
     }
-    token = match[1];
+    token = bearer;
   }
   let claims: AccessClaims;
   try {
