@@ -9,6 +9,7 @@ import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './a
 import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
 import { watchWrites } from './db/writeClock';
+import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
 import { sendEmpty, sendJson } from './http';
 import { createRestHandler } from './rest/handler';
@@ -32,16 +33,22 @@ export interface BackendOptions {
    * which other processes may change).
    */
   answerCache?: boolean;
+  /** How long one statement may run (default 15 s); past it the request is answered 504. */
+  statementTimeoutMs?: number;
 }
 
 export interface RunningBackend {
   url: string;
   anonKey: string;
   db: Database;
+  /** Reads the schema again, after a change made through `db`. */
+  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 1_048_576;
+// Requests of one client address at the database at once (a pool holds 20).
+const PER_CLIENT_CONCURRENCY = 8;
 const SECRET_FILE = 'jwt-secret';
 const ANON_KEY_FILE = 'anon-key';
 
@@ -123,7 +130,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     databaseUrl,
     pgliteDir: dataDir ? join(dataDir, 'pglite') : null,
     lockDir: dataDir,
+    statementTimeoutMs: options.statementTimeoutMs,
+    log,
   });
+  const gate = new ClientGate(PER_CLIENT_CONCURRENCY);
   const clock = watchWrites(rawDb);
   // Everything but the REST reads goes through the clocked handle.
   const db = clock.db;
@@ -173,10 +183,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }
         throw error;
       }
+      const client = req.socket.remoteAddress ?? 'unknown';
+      const { rest, auth } = handlers;
       if (path === '/rest/v1' || path.startsWith('/rest/v1/')) {
-        await handlers.rest.handle(req, res, path.slice('/rest/v1'.length), url.search.replace(/^\?/, ''), body);
+        await gate.run(client, () => rest.handle(req, res, path.slice('/rest/v1'.length), url.search.replace(/^\?/, ''), body));
       } else if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
-        await handlers.auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body);
+        await gate.run(client, () => auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body));
       } else if (path === '/search') {
         await handlers.geocoder(req, res, url);
       } else if (path === '/__dev/outbox') {
@@ -206,17 +218,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
     };
     handlers = {
-      rest: createRestHandler({ db: rawDb, jwtSecret, log, writeClock: useCache ? clock : null }),
+      rest: createRestHandler({
+        db: rawDb,
+        jwtSecret,
+        log,
+        writeClock: useCache ? clock : null,
+        statementTimeoutMs: options.statementTimeoutMs,
+      }),
       auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log }),
       geocoder: createGeocoderHandler({ db }),
     };
     await handlers.rest.reloadSchema();
 
     let stopped = false;
+    const restHandler = handlers.rest;
     return {
       url,
       anonKey,
       db,
+      reloadSchema: () => restHandler.reloadSchema(),
       async stop() {
         if (stopped) return;
         stopped = true;

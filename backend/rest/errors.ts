@@ -59,6 +59,8 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17' || code === '53400') return 500;
   if (code === 'P0001') return 400;
+  // A statement ended by the statement limit.
+  if (code === '57014') return 504;
   const two = code.slice(0, 2);
   switch (two) {
     case '08':
@@ -95,7 +97,7 @@ const OPAQUE = new Set(['42601', '42P10', '42P18', '42804', '42803', '42702']);
 
 export function fromDatabaseError(error: PgLikeError & { code: string }, authenticated: boolean): ApiError {
   const status = statusForSqlState(error.code, authenticated);
-  if (OPAQUE.has(error.code) || status >= 500) {
+  if (OPAQUE.has(error.code) || (status >= 500 && error.code !== '57014')) {
     return new ApiError(status, error.code, 'The request could not be run', null, null);
   }
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccessClaims } from '../auth/jwt';
 import { verifyJwt } from '../auth/jwt';
-import type { Database } from '../db/types';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database } from '../db/types';
 import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson } from '../http';
 import type { WriteClock } from '../db/writeClock';
 import { AnswerCache, type CachedAnswer } from './cache';
@@ -20,6 +20,8 @@ export interface RestContext {
   log?: (line: string) => void;
   /** With a clock, reads are answered from memory until something writes. */
   writeClock?: WriteClock | null;
+  /** How long one request's statement may run (default 15 s). */
+  statementTimeoutMs?: number;
 }
 
 export interface RestHandler {
@@ -112,6 +114,7 @@ function bearerChallenge(error: ApiError): Record<string, string> {
 
 export function createRestHandler(ctx: RestContext): RestHandler {
   const verify = verifier(ctx.jwtSecret);
+  const timeoutMs = ctx.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const clock = ctx.writeClock ?? null;
   const cache = clock ? new AnswerCache() : null;
   let catalog: Promise<SchemaCatalog> | null = null;
@@ -161,13 +164,13 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           const hit = cache.get(key, at);
           if (hit) result = hit;
           else {
-            result = await runPlan(ctx.db, plan, caller);
+            result = await runPlan(ctx.db, plan, caller, timeoutMs);
             cache.set(key, at, result);
           }
         } else if (clock) {
-          result = await clock.around(() => runPlan(ctx.db, plan, caller));
+          result = await clock.around(() => runPlan(ctx.db, plan, caller, timeoutMs));
         } else {
-          result = await runPlan(ctx.db, plan, caller);
+          result = await runPlan(ctx.db, plan, caller, timeoutMs);
         }
         const headers: Record<string, string> = {};
         if (request.action !== 'call' && request.action !== 'read' && request.representation) {

@@ -180,6 +180,18 @@ function operation(text: string, input: string): { negate: boolean; op: FilterOp
   return { negate, op: op as FilterOp, rest: rest.slice(dot + 1) };
 }
 
+// Regular expressions run on the database's thread; back-references make
+// their cost grow without bound, so they are refused, and so are long ones.
+const MAX_PATTERN = 100;
+
+function checkPattern(op: FilterOp, value: string, input: string): void {
+  if (op !== 'match' && op !== 'imatch') return;
+  if (/\\[1-9]/.test(value)) throw parseError('filter', input, 'regular expressions with back-references are not supported');
+  if ([...value].length > MAX_PATTERN) {
+    throw parseError('filter', input, `regular expressions are limited to ${MAX_PATTERN} characters`);
+  }
+}
+
 function isValue(text: string, input: string): string {
   const v = text.toLowerCase();
   if (!IS_VALUES.has(v)) throw parseError('filter', input, 'expecting null, not_null, true, false or unknown');
@@ -197,6 +209,7 @@ export function parseFilter(key: string, value: string): Filter {
     return { kind: 'filter', column, negate, op, value: parsed.values };
   }
   if (op === 'is') return { kind: 'filter', column, negate, op, value: isValue(rest, input) };
+  checkPattern(op, rest, input);
   return { kind: 'filter', column, negate, op, value: rest };
 }
 
@@ -263,6 +276,7 @@ function logicItem(text: string, start: number, input: string): { node: Conditio
   }
   const el = element(text, i);
   const value = op === 'is' ? isValue(el.value, input) : el.value;
+  checkPattern(op as FilterOp, value, input);
   return { node: { kind: 'filter', column, negate, op: op as FilterOp, value }, end: el.end };
 }
 

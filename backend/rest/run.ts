@@ -14,14 +14,13 @@ export interface RunResult {
   count: number;
 }
 
-const STATEMENT_TIMEOUT_MS = '15000';
-
-export function runPlan(db: Database, plan: Plan, caller: Caller): Promise<RunResult> {
+/** Runs `plan`; a statement past `statementTimeoutMs` is cancelled by the database (57014). */
+export function runPlan(db: Database, plan: Plan, caller: Caller, statementTimeoutMs: number): Promise<RunResult> {
   return db.transaction(async (tx) => {
     await tx.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
               set_config('statement_timeout', $3::text, true)`,
-      [caller.role, JSON.stringify(caller.claims), STATEMENT_TIMEOUT_MS],
+      [caller.role, JSON.stringify(caller.claims), String(statementTimeoutMs)],
     );
     const { rows } = await tx.query<{ body: string | boolean | null; n: string | number }>(plan.sql, plan.params);
     const row = rows[0];
