@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
+import { SignInGuard } from './auth/signInGuard';
 import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
 import { watchWrites } from './db/writeClock';
@@ -217,6 +218,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ...options.auth,
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
     };
+    const guard = new SignInGuard({
+      perAccount: authSettings.rateLimits.signInFailuresPerAccount,
+      perClient: authSettings.rateLimits.signInFailuresPerClient,
+    });
     handlers = {
       rest: createRestHandler({
         db: rawDb,
@@ -224,8 +229,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         log,
         writeClock: useCache ? clock : null,
         statementTimeoutMs: options.statementTimeoutMs,
+        limits: {
+          questionsPerClient: authSettings.rateLimits.questionsPerClient,
+          leagueLookupsPerUser: authSettings.rateLimits.leagueLookupsPerUser,
+          guard,
+        },
       }),
-      auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log }),
+      auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log, guard }),
       geocoder: createGeocoderHandler({ db }),
     };
     await handlers.rest.reloadSchema();

@@ -51,7 +51,15 @@ export async function benchAuthLoad(): Promise<Figure[]> {
     seed: false,
     quiet: true,
     auth: {
-      rateLimits: { signUpsPerEmail: HIGH, signInsPerEmail: HIGH, emailSendsPerAddress: HIGH, requestsPerIp: HIGH },
+      rateLimits: {
+        signUpsPerEmail: HIGH,
+        signInFailuresPerAccount: HIGH,
+        signInFailuresPerClient: HIGH,
+        questionsPerClient: HIGH,
+        leagueLookupsPerUser: HIGH,
+        emailSendsPerAddress: HIGH,
+        requestsPerIp: HIGH,
+      },
     },
   });
   const { url, anonKey } = backend;

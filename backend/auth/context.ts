@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '../db/types';
 import type { Outbox } from './outbox';
 import type { RateLimiter, RateLimitRule } from './rateLimit';
+import type { SignInGuard } from './signInGuard';
 import type { AuthSettings } from './settings';
 
 export interface AuthRuntime {
@@ -13,6 +14,8 @@ export interface AuthRuntime {
   log: (line: string) => void;
   bcryptCost: number;
   limiter: RateLimiter;
+  /** Failed password checks, shared with the REST layer's `email_for_login`. */
+  guard: SignInGuard;
   outbox: Outbox;
   /** The `iss` of access tokens and the base of confirmation links. */
   issuer: string;

@@ -13,6 +13,7 @@ import { Outbox } from './outbox';
 import { RateLimiter } from './rateLimit';
 import { AUTH_ROUTES } from './routes';
 import { withDefaults, type AuthSettings } from './settings';
+import { SignInGuard } from './signInGuard';
 import { randomToken } from './tokens';
 
 export type { RateLimitRule } from './rateLimit';
@@ -26,6 +27,8 @@ export interface AuthContext {
   settings: AuthSettings;
   /** Where log lines go; console by default. */
   log?: (line: string) => void;
+  /** Shared with the REST layer, whose `email_for_login` checks passwords too. */
+  guard?: SignInGuard;
 }
 
 export interface AuthHandler {
@@ -49,6 +52,12 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     log,
     bcryptCost,
     limiter,
+    guard:
+      ctx.guard ??
+      new SignInGuard({
+        perAccount: settings.rateLimits.signInFailuresPerAccount,
+        perClient: settings.rateLimits.signInFailuresPerClient,
+      }),
     outbox: new Outbox(settings.outboxFile ?? null, (e) => log(`⚠️ Could not write the outbox file: ${e.message}`)),
     issuer: `${settings.publicUrl.replace(/\/+$/, '')}/auth/v1`,
     dummyHash,

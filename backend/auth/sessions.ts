@@ -5,7 +5,7 @@ import { verify as bcryptVerify } from '@node-rs/bcrypt';
 import type { Queryable } from '../db/types';
 import { bearerToken, sendEmpty, sendJson } from '../http';
 import type { AuthCall, AuthRuntime } from './context';
-import { apiError, grantError } from './errors';
+import { apiError, grantError, tooManyRequests } from './errors';
 import { verifyJwt, type AccessClaims } from './jwt';
 import { accessToken, randomToken, sha256 } from './tokens';
 import { NO_STORE, USER_COLUMNS, userByEmail, userById, userJson, type UserRow } from './userRows';
@@ -86,11 +86,13 @@ async function passwordGrant(rt: AuthRuntime, body: Record<string, unknown>, cal
   if (!email || !password) {
     throw grantError(400, 'validation_failed', 'missing email or phone', 'invalid_request');
   }
-  rt.limit(`signin:${email}`, rt.settings.rateLimits.signInsPerEmail, 'over_request_rate_limit', true);
+  const guarded = rt.guard.begin(call.ip, email);
+  if (!guarded.allowed) throw tooManyRequests('over_request_rate_limit', guarded.retryAfterSeconds, true);
   const row = await userByEmail(rt.db, email);
   // An unknown address costs the same bcrypt work as a known one.
   const ok = await bcryptVerify(password, row ? row.encrypted_password : await rt.dummyHash);
   if (!row || !ok) throw grantError(400, 'invalid_credentials', 'Invalid login credentials');
+  guarded.attempt.succeeded();
   if (!row.email_confirmed_at) throw grantError(400, 'email_not_confirmed', 'Email not confirmed');
   const session = await rt.db.transaction((tx) => newSession(rt, tx, row));
   sendJson(call.res, 200, session, NO_STORE);

@@ -3,8 +3,18 @@ import type { RateLimitRule } from './rateLimit';
 export interface AuthRateLimits {
   /** Sign-up attempts for one e-mail address. */
   signUpsPerEmail: RateLimitRule;
-  /** Password sign-in attempts for one e-mail address. */
-  signInsPerEmail: RateLimitRule;
+  /**
+   * Failed password checks for one account from one client address before
+   * each further attempt waits (1 s, doubling); forgotten `windowSeconds`
+   * after the last failure. Password sign-ins and `email_for_login` count.
+   */
+  signInFailuresPerAccount: RateLimitRule;
+  /** The same over all accounts tried by one client address. */
+  signInFailuresPerClient: RateLimitRule;
+  /** `email_registered` and `username_taken` asked by one client address. */
+  questionsPerClient: RateLimitRule;
+  /** `find_league_by_code` asked by one signed-in user. */
+  leagueLookupsPerUser: RateLimitRule;
   /** Mails (confirmation, e-mail change) sent to one address. */
   emailSendsPerAddress: RateLimitRule;
   /** Every auth request from one client address (the socket's, never a header). */
@@ -40,7 +50,10 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   publicUrl: 'http://127.0.0.1:54321',
   rateLimits: {
     signUpsPerEmail: { max: 10, windowSeconds: 300 },
-    signInsPerEmail: { max: 30, windowSeconds: 300 },
+    signInFailuresPerAccount: { max: 5, windowSeconds: 900 },
+    signInFailuresPerClient: { max: 30, windowSeconds: 900 },
+    questionsPerClient: { max: 120, windowSeconds: 60 },
+    leagueLookupsPerUser: { max: 20, windowSeconds: 60 },
     emailSendsPerAddress: { max: 1, windowSeconds: 60 },
     requestsPerIp: { max: 6000, windowSeconds: 60 },
   },

@@ -1,5 +1,6 @@
 // Random tokens, their stored hashes, and the access tokens handed out.
 import { createHash, randomBytes } from 'node:crypto';
+import { hash as bcryptHash } from '@node-rs/bcrypt';
 
 import type { AuthRuntime } from './context';
 import { signJwt, type AccessClaims } from './jwt';
@@ -10,6 +11,16 @@ export function sha256(text: string): string {
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/**
+ * A bcrypt hash in the `$2a$` form the hosted auth service stores, which is
+ * also the one pgcrypto's crypt() verifies (`email_for_login`). The binding
+ * writes `$2b$`; for passwords under 256 bytes the two digests are the same.
+ */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const hash = await bcryptHash(password, cost);
+  return hash.startsWith('$2b$') ? `$2a$${hash.slice(4)}` : hash;
 }
 
 export interface AccessTokenSubject {

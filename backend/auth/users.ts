@@ -1,12 +1,11 @@
 // Accounts: sign-up, the current user, and changes made by their owner.
-import { hash as bcryptHash } from '@node-rs/bcrypt';
 
 import { sendJson } from '../http';
 import type { AuthCall, AuthRuntime } from './context';
 import { apiError } from './errors';
 import { sendMail, verifyLink } from './mail';
 import { newSession, sessionFromBearer } from './sessions';
-import { randomToken, sha256 } from './tokens';
+import { hashPassword, randomToken, sha256 } from './tokens';
 import { NO_STORE, USER_COLUMNS, userJson, type UserRow } from './userRows';
 import { checkMetadata, checkPassword, normaliseEmail, parseBody } from './validation';
 
@@ -23,7 +22,7 @@ export async function signup(rt: AuthRuntime, { body: raw, ip, res }: AuthCall):
   rt.limit(`signup:${email}`, settings.rateLimits.signUpsPerEmail, 'over_email_send_rate_limit', false);
   const password = checkPassword(body.password);
   const meta = checkMetadata(body.data);
-  const passwordHash = await bcryptHash(password, rt.bcryptCost);
+  const passwordHash = await hashPassword(password, rt.bcryptCost);
   if (!settings.autoConfirm) {
     rt.limit(`mail:${email}`, settings.rateLimits.emailSendsPerAddress, 'over_email_send_rate_limit', false);
   }
@@ -108,7 +107,7 @@ export async function updateUser(rt: AuthRuntime, { req, res, body: raw }: AuthC
     current = rows[0];
   }
   if (body.password !== undefined) {
-    const passwordHash = await bcryptHash(checkPassword(body.password), rt.bcryptCost);
+    const passwordHash = await hashPassword(checkPassword(body.password), rt.bcryptCost);
     const { rows } = await db.query<UserRow>(
       `update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid returning ${USER_COLUMNS}`,
       [row.id, passwordHash],

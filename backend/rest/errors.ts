@@ -13,6 +13,7 @@ export class ApiError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -25,6 +26,18 @@ export class ApiError extends Error {
 
 export function parseError(what: string, input: string, details: string): ApiError {
   return new ApiError(400, 'PGRST100', `"failed to parse ${what} (${input})" (line 1, column 1)`, details);
+}
+
+/** 429 with the seconds to wait, as the auth service words it. */
+export function rateLimited(seconds: number): ApiError {
+  return new ApiError(
+    429,
+    'over_request_rate_limit',
+    `For security purposes, you can only request this after ${seconds} seconds.`,
+    null,
+    null,
+    { 'Retry-After': String(seconds) },
+  );
 }
 
 export function invalidBody(message: string): ApiError {

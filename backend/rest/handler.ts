@@ -7,8 +7,10 @@ import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database } from '../db/types';
 import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson } from '../http';
 import type { WriteClock } from '../db/writeClock';
 import { AnswerCache, type CachedAnswer } from './cache';
-import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
-import { parseRequest } from './parse';
+import { RateLimiter, type RateLimitRule } from '../auth/rateLimit';
+import type { SignInAttempt, SignInGuard } from '../auth/signInGuard';
+import { ApiError, fromDatabaseError, isDatabaseError, rateLimited } from './errors';
+import { parseRequest, type ApiRequest } from './parse';
 import { planRequest } from './plan';
 import { runPlan, type Caller } from './run';
 import { loadCatalog, type ClientRole, type SchemaCatalog } from './schema';
@@ -22,6 +24,42 @@ export interface RestContext {
   writeClock?: WriteClock | null;
   /** How long one request's statement may run (default 15 s). */
   statementTimeoutMs?: number;
+  /** Limits on the functions that answer questions before sign-in or look codes up. */
+  limits?: FunctionLimits;
+}
+
+export interface FunctionLimits {
+  /** `email_registered`, `username_taken`: per client address. */
+  questionsPerClient: RateLimitRule;
+  /** `find_league_by_code`: per signed-in user. */
+  leagueLookupsPerUser: RateLimitRule;
+  /** `email_for_login` checks a password: failures count as failed sign-ins. */
+  guard: SignInGuard;
+}
+
+const QUESTIONS = new Set(['email_registered', 'username_taken']);
+
+// Throws 429 when a limited function is asked too often; for a password
+// check, gives the attempt to settle once the answer is known.
+function limitCall(
+  limits: FunctionLimits,
+  limiter: RateLimiter,
+  request: Extract<ApiRequest, { action: 'call' }>,
+  caller: Caller,
+  client: string,
+): SignInAttempt | null {
+  const hit = (key: string, rule: RateLimitRule) => {
+    const d = limiter.hit(key, rule);
+    if (!d.allowed) throw rateLimited(d.retryAfterSeconds);
+  };
+  if (QUESTIONS.has(request.fn)) hit(`questions:${client}`, limits.questionsPerClient);
+  else if (request.fn === 'find_league_by_code') hit(`leagues:${String(caller.claims.sub ?? client)}`, limits.leagueLookupsPerUser);
+  else if (request.fn === 'email_for_login') {
+    const decision = limits.guard.begin(client, `user:${String(request.args.p_username ?? '')}`);
+    if (!decision.allowed) throw rateLimited(decision.retryAfterSeconds);
+    return decision.attempt;
+  }
+  return null;
 }
 
 export interface RestHandler {
@@ -115,6 +153,7 @@ function bearerChallenge(error: ApiError): Record<string, string> {
 export function createRestHandler(ctx: RestContext): RestHandler {
   const verify = verifier(ctx.jwtSecret);
   const timeoutMs = ctx.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const limiter = new RateLimiter();
   const clock = ctx.writeClock ?? null;
   const cache = clock ? new AnswerCache() : null;
   let catalog: Promise<SchemaCatalog> | null = null;
@@ -156,6 +195,10 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           prefer: header(req, 'prefer'),
           body: body.toString('utf8'),
         });
+        const attempt =
+          request.action === 'call' && ctx.limits
+            ? limitCall(ctx.limits, limiter, request, caller, req.socket.remoteAddress ?? 'unknown')
+            : null;
         const plan = planRequest(request, await getCatalog(), caller.role);
         let result: CachedAnswer;
         if (request.action === 'read' && cache && clock) {
@@ -172,6 +215,8 @@ export function createRestHandler(ctx: RestContext): RestHandler {
         } else {
           result = await runPlan(ctx.db, plan, caller, timeoutMs);
         }
+        // A password check that gave an address was a right password.
+        if (attempt && result.body !== null && result.body !== 'null') attempt.succeeded();
         const headers: Record<string, string> = {};
         if (request.action !== 'call' && request.action !== 'read' && request.representation) {
           headers['Preference-Applied'] = 'return=representation';
@@ -202,7 +247,7 @@ export function createRestHandler(ctx: RestContext): RestHandler {
         }
       } catch (error) {
         if (error instanceof ApiError) {
-          sendError(res, error);
+          sendError(res, error, error.headers);
           return;
         }
         if (isDatabaseError(error)) {

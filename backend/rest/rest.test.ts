@@ -265,7 +265,10 @@ describe('functions', () => {
     expect(post).toMatchObject({ status: 200, json: true });
     const get = await rest(`rpc/username_taken?p_username=${encodeURIComponent(user.username.toUpperCase())}`);
     expect(get).toMatchObject({ status: 200, json: false });
-    const email = await rest('rpc/email_for_username', { method: 'POST', body: { p_username: 'nobody-' + uniqueTag() } });
+    const email = await rest('rpc/email_for_login', {
+      method: 'POST',
+      body: { p_username: 'nobody-' + uniqueTag(), p_password: 'pint-of-bitter' },
+    });
     expect(email).toMatchObject({ status: 200, json: null });
   });
 });

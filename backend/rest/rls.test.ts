@@ -13,6 +13,8 @@ const now = () => new Date().toISOString();
 const tokenOf = (actor: Actor) => (actor === 'anon' ? null : actor === 'owner' ? owner.accessToken : other.accessToken);
 const userOf = (actor: Actor) => (actor === 'owner' ? owner : other);
 const code = () => uniqueTag('L').slice(0, 7).toUpperCase();
+// signUpUser's password.
+const PASSWORD = 'pint-of-bitter';
 
 // Allowed: a success that touched or returned at least one row. Refused: an
 // error status, or a success that touched nothing (row security filters silently).
@@ -450,9 +452,11 @@ describe('questions asked before sign-in', () => {
     ['email_registered', () => ({ p_email: `${uniqueTag()}@example.test` }), false],
     ['username_taken', () => ({ p_username: owner.username }), true],
     ['username_taken', () => ({ p_username: owner.username.toUpperCase() }), false],
-    ['email_for_username', () => ({ p_username: owner.username }), 'EMAIL'],
-    ['email_for_username', () => ({ p_username: owner.username.toUpperCase() }), null],
-    ['email_for_username', () => ({ p_username: '%' }), null],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: PASSWORD }), 'EMAIL'],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: 'not-the-password' }), null],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: '' }), null],
+    ['email_for_login', () => ({ p_username: owner.username.toUpperCase(), p_password: PASSWORD }), null],
+    ['email_for_login', () => ({ p_username: '%', p_password: PASSWORD }), null],
   ])('%s %p under the public key', async (fn, args, expected) => {
     const res = await rest(`rpc/${fn}`, { method: 'POST', body: args() });
     expect(res.status).toBe(200);
@@ -465,16 +469,20 @@ describe('questions asked before sign-in', () => {
     const patched = await rest(`users?id=eq.${squatter.id}`, { method: 'PATCH', token: squatter.accessToken, body: { email: free } });
     expect(patched.status).toBe(200);
     expect((await rest('rpc/email_registered', { method: 'POST', body: { p_email: free } })).json).toBe(false);
-    expect((await rest('rpc/email_for_username', { method: 'POST', body: { p_username: squatter.username } })).json).toBe(
-      squatter.email,
-    );
+    const login = await rest('rpc/email_for_login', {
+      method: 'POST',
+      body: { p_username: squatter.username, p_password: PASSWORD },
+    });
+    expect(login.json).toBe(squatter.email);
   });
 
   test('an account that has never written its users row is found by the user name it signed up with', async () => {
     const fresh = await signUpUser({ withProfile: false });
-    const ask = async (fn: string) => (await rest(`rpc/${fn}`, { method: 'POST', body: { p_username: fresh.username } })).json;
+    const ask = async (fn: string) =>
+      (await rest(`rpc/${fn}`, { method: 'POST', body: { p_username: fresh.username, ...(fn === 'email_for_login' ? { p_password: PASSWORD } : {}) } }))
+        .json;
     expect(await ask('username_taken')).toBe(true);
-    expect(await ask('email_for_username')).toBe(fresh.email);
+    expect(await ask('email_for_login')).toBe(fresh.email);
 
     // Once a users row exists it decides; a rename frees the old name.
     const now = new Date().toISOString();
@@ -486,7 +494,15 @@ describe('questions asked before sign-in', () => {
     });
     expect(made.status).toBe(201);
     expect(await ask('username_taken')).toBe(false);
-    expect(await ask('email_for_username')).toBeNull();
+    expect(await ask('email_for_login')).toBeNull();
+  });
+
+  test('no function gives out the address of a user name without its password', async () => {
+    const harvest = await rest('rpc/email_for_username', { method: 'POST', body: { p_username: owner.username } });
+    expect(harvest.status).toBe(404);
+    expect(harvest.text).not.toContain(owner.email);
+    const guessed = await rest('rpc/email_for_login', { method: 'POST', body: { p_username: owner.username, p_password: 'pint-of-lager' } });
+    expect(guessed).toMatchObject({ status: 200, json: null });
   });
 
   test('the private policy helpers are no endpoint', async () => {

@@ -30,10 +30,14 @@ export default async function globalSetup(): Promise<void> {
     seed: true,
     quiet: true,
     auth: {
-      // The per-address limits stay as configured so that they can be
-      // exercised with one address; the per-client one would trip on a whole
-      // suite coming from 127.0.0.1.
-      rateLimits: { requestsPerIp: { max: 1_000_000, windowSeconds: 60 } } as never,
+      // The per-account limits stay as configured so that they can be
+      // exercised with one account; the per-client ones would trip on a
+      // whole suite coming from 127.0.0.1.
+      rateLimits: {
+        requestsPerIp: { max: 1_000_000, windowSeconds: 60 },
+        signInFailuresPerClient: { max: 1_000_000, windowSeconds: 60 },
+        questionsPerClient: { max: 1_000_000, windowSeconds: 60 },
+      } as never,
     },
   });
   globalThis.__ALEMARK_TEST_BACKEND__ = { backend, database: adminUrl && dbName ? { name: dbName, adminUrl } : null };
