@@ -88,6 +88,12 @@ test('first start, a second process refused, a restart that keeps everything', a
   expect(second.stderr).toContain(`pid ${first.child.pid}`);
   expect((await fetch(`${first.url}/health`)).status).toBe(200);
 
+  // the log names the dev outbox with the secret that opens it
+  const outboxUrl = /Dev outbox \(confirmation mails\): (\S+)/.exec(first.output())?.[1];
+  expect(outboxUrl).toMatch(/\/__dev\/outbox\?secret=[\w-]{20,}$/);
+  expect((await fetch(outboxUrl!)).status).toBe(200);
+  expect((await fetch(`${first.url}/__dev/outbox`)).status).toBe(403);
+
   expect(await stop(first)).toBe(0);
 
   const again = await startMain();

@@ -1,5 +1,5 @@
 // The local backend: one node:http server over one database.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { migrate, openDatabase, type Database } from './db';
 import { watchWrites } from './db/writeClock';
 import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
-import { sendEmpty, sendJson } from './http';
+import { headerValue, sendEmpty, sendJson } from './http';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
 import { DEFAULT_DATA_DIR } from './settings';
@@ -36,12 +36,16 @@ export interface BackendOptions {
   answerCache?: boolean;
   /** How long one statement may run (default 15 s); past it the request is answered 504. */
   statementTimeoutMs?: number;
+  /** What a request to the dev outbox must carry (default: random for each start). */
+  outboxSecret?: string;
 }
 
 export interface RunningBackend {
   url: string;
   anonKey: string;
   db: Database;
+  /** The dev outbox answers only loopback requests that carry it (`?secret=` or `X-Outbox-Secret`). */
+  outboxSecret: string;
   /** Reads the schema again, after a change made through `db`. */
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
@@ -102,6 +106,32 @@ async function loadOrCreateAnonKey(dataDir: string | null, secret: string): Prom
   return key;
 }
 
+const OUTBOX_PATH = '/__dev/outbox';
+
+function isOutbox(req: IncomingMessage): boolean {
+  return new URL(req.url ?? '/', 'http://127.0.0.1').pathname === OUTBOX_PATH;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function sameSecret(given: string | null | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// A page in the developer's browser could otherwise read every confirmation
+// link: only loopback, and only with the secret printed at start.
+function outboxAllowed(req: IncomingMessage, url: URL, secret: string): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  return sameSecret(url.searchParams.get('secret'), secret) || sameSecret(headerValue(req, 'x-outbox-secret'), secret);
+}
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -156,8 +186,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       geocoder: ReturnType<typeof createGeocoderHandler>;
     } | null = null;
 
+    const outboxSecret = options.outboxSecret ?? randomBytes(24).toString('base64url');
     const srv = createServer((req, res) => {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      // The outbox is for the developer, never for a web page: no CORS there.
+      if (!isOutbox(req)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
       route(req, res).catch((error: unknown) => {
         log(`Request failed: ${(error as Error).message}`);
         if (!res.headersSent) sendJson(res, 500, { message: 'Internal error' });
@@ -192,7 +224,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await gate.run(client, () => auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body));
       } else if (path === '/search') {
         await handlers.geocoder(req, res, url);
-      } else if (path === '/__dev/outbox') {
+      } else if (path === OUTBOX_PATH) {
+        if (!outboxAllowed(req, url, outboxSecret)) {
+          sendJson(res, 403, { message: "The outbox answers loopback requests carrying the secret in the backend's log" });
+          return;
+        }
         await handlers.auth.handleOutbox(req, res);
       } else if (path === '/health') {
         sendJson(res, 200, { status: 'ok' });
@@ -246,6 +282,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       url,
       anonKey,
       db,
+      outboxSecret,
       reloadSchema: () => restHandler.reloadSchema(),
       async stop() {
         if (stopped) return;
