@@ -369,6 +369,11 @@ describe('writes: statuses and representation', () => {
 
   test('an array body inserts every element', async () => {
     const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
+    // The creator may add accepted friends.
+    for (const friend of [a, b]) {
+      const sent = await sendFriendRequest(user, friend);
+      await rest(`friendships?id=eq.${sent.json[0].id}`, { method: 'PATCH', token: friend.accessToken, body: { status: 'accepted' } });
+    }
     const league = await rest('leagues', {
       method: 'POST',
       token: user.accessToken,
