@@ -9,6 +9,7 @@ import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './a
 import { SignInGuard } from './auth/signInGuard';
 import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
+import { restrictToOwner } from './db/pglite';
 import { watchWrites } from './db/writeClock';
 import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
@@ -68,7 +69,7 @@ const CORS_HEADERS: Record<string, string> = {
 
 /** The secret kept in the data folder (created on first start, owner-only). */
 export function loadOrCreateJwtSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SECRET_FILE);
   try {
     const existing = readFileSync(file, 'utf8').trim();
@@ -102,7 +103,7 @@ async function loadOrCreateAnonKey(dataDir: string | null, secret: string): Prom
     }
   }
   const key = await makeAnonKey(secret);
-  if (file) writeFileSync(file, `${key}\n`);
+  if (file) writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
 }
 
@@ -157,6 +158,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const databaseUrl = options.databaseUrl || null;
 
+  // Hashes, addresses and the secret live here: the owner's only, also when
+  // an older start left it readable.
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    restrictToOwner(dataDir);
+  }
   const rawDb = await openDatabase({
     databaseUrl,
     pgliteDir: dataDir ? join(dataDir, 'pglite') : null,
