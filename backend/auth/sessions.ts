@@ -11,6 +11,13 @@ import { accessToken, randomToken, sha256 } from './tokens';
 import { NO_STORE, USER_COLUMNS, userByEmail, userById, userJson, type UserRow } from './userRows';
 import { normaliseEmail, parseBody } from './validation';
 
+// Of the metadata only the user name rides in the access token, which every
+// request carries: the rest stays with the account (GET /user answers it).
+function tokenMetadata(row: UserRow): Record<string, unknown> {
+  const username = row.raw_user_meta_data?.username;
+  return typeof username === 'string' ? { username } : {};
+}
+
 async function issueSession(rt: AuthRuntime, tx: Queryable, row: UserRow, sessionId: string, parentHash: string | null) {
   const refreshToken = randomToken(24);
   await tx.query(
@@ -24,7 +31,7 @@ async function issueSession(rt: AuthRuntime, tx: Queryable, row: UserRow, sessio
       id: row.id,
       email: row.email,
       appMetadata: user.app_metadata as Record<string, unknown>,
-      userMetadata: user.user_metadata as Record<string, unknown>,
+      userMetadata: tokenMetadata(row),
     },
     sessionId,
     parentHash ? 'token_refresh' : 'password',

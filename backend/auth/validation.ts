@@ -1,11 +1,13 @@
 // What the auth service accepts from a client: addresses, passwords, metadata, bodies.
+import { JsonTooDeep, parseClientJson } from '../json';
 import { apiError } from './errors';
 
 const MIN_PASSWORD = 6;
 // bcrypt reads only the first 72 bytes; a longer password would be cut silently.
 const MAX_PASSWORD_BYTES = 72;
 const MAX_EMAIL = 255;
-const MAX_METADATA_BYTES = 16_384;
+// Metadata is kept with the account and answered with it; the app keeps only a user name there.
+const MAX_METADATA_BYTES = 4096;
 const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -48,8 +50,9 @@ export function parseBody(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
+    parsed = parseClientJson(body.toString('utf8'));
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw apiError(400, 'bad_json', error.message);
     throw apiError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isPlainObject(parsed)) throw apiError(400, 'bad_json', 'Request body must be a JSON object');

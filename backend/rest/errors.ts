@@ -79,6 +79,10 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
     case '08':
     case '53':
       return 503;
+    // Limits of the database (too many columns, too deep, a value too big
+    // for an index) are the request's: a 400 with the database's message.
+    case '54':
+      return 400;
     case '0L':
     case '0P':
     case '28':
@@ -90,7 +94,6 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
     case '39':
     case '3B':
     case '40':
-    case '54':
     case '55':
     case '57':
     case '58':

@@ -1,4 +1,5 @@
 // PostgREST's URL grammar, read into a request description. Knows nothing of SQL.
+import { JsonTooDeep, parseClientJson } from '../json';
 import { ApiError, invalidBody, parseError } from './errors';
 
 export type FilterOp =
@@ -218,18 +219,23 @@ export function parseLogic(key: string, value: string): Logic {
   const negate = key.startsWith('not.');
   const op = (negate ? key.slice(4) : key) as 'and' | 'or';
   const input = value;
-  const { children, end } = logicChildren(value, 0, input);
+  const { children, end } = logicChildren(value, 0, input, 1);
   if (end !== value.length) throw parseError('logic tree', input, 'unexpected text after ")"');
   return { kind: 'logic', op, negate, children };
 }
 
-function logicChildren(text: string, start: number, input: string): { children: Condition[]; end: number } {
+// and/or trees of the app are two levels deep; deeper ones are refused
+// rather than recursed into.
+const MAX_LOGIC_DEPTH = 8;
+
+function logicChildren(text: string, start: number, input: string, depth: number): { children: Condition[]; end: number } {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError('logic tree', input, `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
   if (text[start] !== '(') throw parseError('logic tree', input, 'expecting "("');
   const children: Condition[] = [];
   let i = start + 1;
   for (;;) {
     while (text[i] === ' ') i += 1;
-    const item = logicItem(text, i, input);
+    const item = logicItem(text, i, input, depth);
     children.push(item.node);
     i = item.end;
     if (text[i] === ',') {
@@ -241,11 +247,11 @@ function logicChildren(text: string, start: number, input: string): { children: 
   }
 }
 
-function logicItem(text: string, start: number, input: string): { node: Condition; end: number } {
-  const nested = /^(not\.)?(and|or)\(/.exec(text.slice(start));
+function logicItem(text: string, start: number, input: string, depth: number): { node: Condition; end: number } {
+  const nested = /^(not\.)?(and|or)\(/.exec(text.slice(start, start + 8));
   if (nested) {
     const open = start + nested[0].length - 1;
-    const { children, end } = logicChildren(text, open, input);
+    const { children, end } = logicChildren(text, open, input, depth + 1);
     return { node: { kind: 'logic', op: nested[2] as 'and' | 'or', negate: Boolean(nested[1]), children }, end };
   }
   // column: quoted or up to the first dot.
@@ -280,6 +286,9 @@ function logicItem(text: string, start: number, input: string): { node: Conditio
   return { node: { kind: 'filter', column, negate, op: op as FilterOp, value }, end: el.end };
 }
 
+// More than any table has; the database would refuse past 1664.
+const MAX_SELECT = 200;
+
 export function parseSelect(value: string): SelectItem[] | null {
   const input = value;
   const items: SelectItem[] = [];
@@ -301,6 +310,7 @@ export function parseSelect(value: string): SelectItem[] | null {
     const column = fieldName(colon < 0 ? part : part.slice(colon + 1), 'select parameter', input);
     items.push({ column, alias });
   }
+  if (items.length > MAX_SELECT) throw parseError('select parameter', input, `at most ${MAX_SELECT} columns`);
   if (star && items.length === 0) return null;
   if (star) throw parseError('select parameter', input, '"*" cannot be mixed with columns');
   if (items.length === 0) throw parseError('select parameter', input, 'expecting a column');
@@ -379,8 +389,9 @@ function wantsRepresentation(prefer: string | undefined): boolean {
 function readJson(body: string): unknown {
   if (body.trim() === '') return undefined;
   try {
-    return JSON.parse(body);
-  } catch {
+    return parseClientJson(body);
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw invalidBody(error.message);
     throw invalidBody('Empty or invalid json');
   }
 }
