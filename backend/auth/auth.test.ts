@@ -91,6 +91,8 @@ describe('sign-up with automatic confirmation', () => {
     ['a password over 72 bytes', { password: 'x'.repeat(73) }, 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
     ['a malformed address', { email: 'not-an-address' }, 400, 'validation_failed', 'Unable to validate email address: invalid format'],
     ['metadata that is not an object', { data: 'alf' }, 400, 'validation_failed', 'User metadata must be an object'],
+    ['a password of NUL characters', { password: '\u0000'.repeat(6) }, 422, 'validation_failed', 'Password cannot contain control characters'],
+    ['a password holding a control character', { password: 'pint-of\u0007bitter' }, 422, 'validation_failed', 'Password cannot contain control characters'],
   ])('refuses %s', async (_what, over, status, code, msg) => {
     const res = await call('auto', 'POST', '/signup', { email: uniqueEmail('bad'), password: 'pint-of-bitter', ...over });
     expect(res.status).toBe(status);
@@ -227,6 +229,37 @@ describe('password grant', () => {
     const res = await call('auto', 'POST', '/token?grant_type=magic', {});
     expect(res.status).toBe(400);
     expect(res.json.error).toBe('unsupported_grant_type');
+  });
+});
+
+describe('changing the password', () => {
+  test('ends every other session of the user and keeps the one that changed it', async () => {
+    const email = uniqueEmail('newpass');
+    const { json: here } = await signUp('auto', email);
+    const { json: elsewhere } = await signIn('auto', email);
+    const put = await call('auto', 'PUT', '/user', { password: 'a-new-password' }, bearer(here.access_token));
+    expect(put.status).toBe(200);
+    expect((await refresh('auto', elsewhere.refresh_token)).json.error_description).toBe(
+      'Invalid Refresh Token: Refresh Token Not Found',
+    );
+    expect((await call('auto', 'GET', '/user', undefined, bearer(elsewhere.access_token))).json.error_code).toBe('session_not_found');
+    expect((await refresh('auto', here.refresh_token)).status).toBe(200);
+    expect((await signIn('auto', email)).status).toBe(400);
+    expect((await signIn('auto', email, 'a-new-password')).status).toBe(200);
+  });
+
+  test('to one with a control character is refused and changes nothing', async () => {
+    const email = uniqueEmail('ctrlpass');
+    const { json: s } = await signUp('auto', email);
+    const put = await call('auto', 'PUT', '/user', { password: '\u0000\u0000\u0000\u0000\u0000\u0000' }, bearer(s.access_token));
+    expect(put).toMatchObject({ status: 422, json: { msg: 'Password cannot contain control characters' } });
+    expect((await signIn('auto', email)).status).toBe(200);
+  });
+
+  test('a password with a NUL never signs in', async () => {
+    const email = uniqueEmail('nulpass');
+    await signUp('auto', email);
+    expect((await signIn('auto', email, 'pint-of-bitter\u0000x')).json.error_code).toBe('invalid_credentials');
   });
 });
 

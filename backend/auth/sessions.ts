@@ -96,8 +96,9 @@ async function passwordGrant(rt: AuthRuntime, body: Record<string, unknown>, cal
   const guarded = rt.guard.begin(call.ip, email);
   if (!guarded.allowed) throw tooManyRequests('over_request_rate_limit', guarded.retryAfterSeconds, true);
   const row = await userByEmail(rt.db, email);
-  // An unknown address costs the same bcrypt work as a known one.
-  const ok = await bcryptVerify(password, row ? row.encrypted_password : await rt.dummyHash);
+  // An unknown address costs the same bcrypt work as a known one. A NUL
+  // would end the password early for bcrypt, so such a password never matches.
+  const ok = (await bcryptVerify(password, row ? row.encrypted_password : await rt.dummyHash)) && !password.includes('\u0000');
   if (!row || !ok) throw grantError(400, 'invalid_credentials', 'Invalid login credentials');
   guarded.attempt.succeeded();
   if (!row.email_confirmed_at) throw grantError(400, 'email_not_confirmed', 'Email not confirmed');

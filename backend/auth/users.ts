@@ -95,7 +95,7 @@ async function changeEmail(rt: AuthRuntime, current: UserRow, given: unknown): P
 export async function updateUser(rt: AuthRuntime, { req, res, body: raw }: AuthCall): Promise<void> {
   const { db } = rt;
   const body = parseBody(raw);
-  const { row } = await sessionFromBearer(rt, req);
+  const { claims, row } = await sessionFromBearer(rt, req);
   let current = row;
   if (body.data !== undefined) {
     const meta = checkMetadata(body.data);
@@ -113,6 +113,8 @@ export async function updateUser(rt: AuthRuntime, { req, res, body: raw }: AuthC
       [row.id, passwordHash],
     );
     current = rows[0];
+    // A new password ends every other session of the user (their refresh tokens go with them).
+    await db.query(`delete from auth.sessions where user_id = $1::uuid and id::text <> $2`, [row.id, claims.session_id]);
   }
   if (body.email !== undefined) current = await changeEmail(rt, current, body.email);
   sendJson(res, 200, userJson(current), NO_STORE);

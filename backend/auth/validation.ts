@@ -31,6 +31,10 @@ export function checkPassword(password: unknown): string {
       weak_password: { reasons: ['length'] },
     });
   }
+  // bcrypt stops at a NUL: "\0\0\0\0\0\0" would be the empty password.
+  if (/[\u0000-\u001f\u007f]/.test(password)) {
+    throw apiError(422, 'validation_failed', 'Password cannot contain control characters');
+  }
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw apiError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
