@@ -12,7 +12,7 @@ import type { SignInAttempt, SignInGuard } from '../auth/signInGuard';
 import { ApiError, fromDatabaseError, isDatabaseError, rateLimited } from './errors';
 import { parseRequest, type ApiRequest } from './parse';
 import { planRequest } from './plan';
-import { runPlan, type Caller } from './run';
+import { notOneRow, runPlan, type Caller } from './run';
 import { loadCatalog, type ClientRole, type SchemaCatalog } from './schema';
 
 export interface RestContext {
@@ -76,6 +76,18 @@ function send(res: ServerResponse, status: number, body: string | null, headers:
 
 function sendError(res: ServerResponse, error: ApiError, headers: Record<string, string> = {}): void {
   sendJson(res, error.status, error.toBody(), headers);
+}
+
+// PostgREST's Content-Range and status for a page of `count` rows from
+// `first`: with a known total, 206 when the page is not all of it and 416
+// when it starts past the end.
+function contentRange(first: number, count: number, total: number | undefined): { header: string; status: number } {
+  const span = count > 0 ? `${first}-${first + count - 1}` : '*';
+  if (total === undefined) return { header: `${span}/*`, status: 200 };
+  if (first > total) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${first} was requested, but there are only ${total} rows.`);
+  }
+  return { header: `${total !== 0 ? span : '*'}/${total}`, status: count < total ? 206 : 200 };
 }
 
 // Shapes of the gateway in front of a hosted project for a missing or bad key.
@@ -194,6 +206,8 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           query,
           prefer: header(req, 'prefer'),
           body: body.toString('utf8'),
+          accept: header(req, 'accept'),
+          range: header(req, 'range'),
         });
         const attempt =
           request.action === 'call' && ctx.limits
@@ -207,42 +221,58 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           const hit = cache.get(key, at);
           if (hit) result = hit;
           else {
-            result = await runPlan(ctx.db, plan, caller, timeoutMs);
+            result = await runPlan(ctx.db, plan, caller, { statementTimeoutMs: timeoutMs });
             cache.set(key, at, result);
           }
-        } else if (clock) {
-          result = await clock.around(() => runPlan(ctx.db, plan, caller, timeoutMs));
         } else {
-          result = await runPlan(ctx.db, plan, caller, timeoutMs);
+          // A write asked for as one object is rolled back unless it wrote exactly one row.
+          const options = { statementTimeoutMs: timeoutMs, single: request.single && request.action !== 'call' };
+          result = clock
+            ? await clock.around(() => runPlan(ctx.db, plan, caller, options))
+            : await runPlan(ctx.db, plan, caller, options);
         }
         // A password check that gave an address was a right password.
         if (attempt && result.body !== null && result.body !== 'null') attempt.succeeded();
         const headers: Record<string, string> = {};
-        if (request.action !== 'call' && request.action !== 'read' && request.representation) {
-          headers['Preference-Applied'] = 'return=representation';
-        }
+        const applied: string[] = [];
+        if (request.action !== 'call' && request.action !== 'read' && request.representation) applied.push('return=representation');
+        if (request.action === 'insert' && request.upsert) applied.push(`resolution=${request.upsert.resolution}-duplicates`);
+        if (request.count) applied.push('count=exact');
+        if (applied.length && request.action !== 'read' && request.action !== 'call') headers['Preference-Applied'] = applied.join(', ');
+        else if (request.count) headers['Preference-Applied'] = 'count=exact';
+        if (request.count && request.action !== 'read') headers['Content-Range'] = `*/${result.count}`;
+        // Rows as one object: exactly one, or 406 (a write was rolled back already).
+        const rows = (fallback: string) => {
+          const text = result.body ?? fallback;
+          if (!request.single || !text.startsWith('[')) return new RawJson(text);
+          if (result.count !== 1) throw notOneRow(result.count);
+          return (JSON.parse(text) as unknown[])[0];
+        };
         switch (request.action) {
           case 'read': {
             const first = request.offset ?? 0;
-            headers['Content-Range'] = result.count ? `${first}-${first + result.count - 1}/*` : '*/*';
+            const range = contentRange(first, result.count, result.total);
+            headers['Content-Range'] = range.header;
             if (request.headOnly) {
-              send(res, 200, null, { ...headers, 'Content-Type': JSON_TYPE });
+              if (request.single && result.count !== 1) throw notOneRow(result.count);
+              send(res, range.status, null, { ...headers, 'Content-Type': JSON_TYPE });
               return;
             }
-            send(res, 200, result.body ?? '[]', headers);
+            sendJson(res, range.status, rows('[]'), headers);
             return;
           }
           case 'insert':
-            send(res, 201, plan.result === 'rows' ? (result.body ?? '[]') : null, headers);
+            if (plan.result === 'rows') sendJson(res, 201, rows('[]'), headers);
+            else send(res, 201, null, headers);
             return;
           case 'update':
           case 'delete':
-            if (plan.result === 'rows') send(res, 200, result.body ?? '[]', headers);
+            if (plan.result === 'rows') sendJson(res, 200, rows('[]'), headers);
             else send(res, 204, null, headers);
             return;
           case 'call':
             if (plan.result === 'void') send(res, 204, null);
-            else send(res, 200, result.body ?? 'null');
+            else sendJson(res, 200, plan.result === 'rows' ? rows('[]') : new RawJson(result.body ?? 'null'), headers);
             return;
         }
       } catch (error) {

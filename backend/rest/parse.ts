@@ -55,11 +55,29 @@ export interface Shaping {
   order: OrderItem[];
   limit: number | null;
   offset: number | null;
+  /** `Accept: application/vnd.pgrst.object+json`: exactly one row, answered as an object. */
+  single: boolean;
+  /** `Prefer: count=exact` (planned and estimated are answered exactly too). */
+  count: boolean;
+}
+
+/** `Prefer: resolution=…` of an upsert, with the columns of its conflict. */
+export interface Upsert {
+  resolution: 'merge' | 'ignore';
+  /** From `on_conflict`; null means the primary key. */
+  onConflict: string[] | null;
 }
 
 export type ApiRequest =
   | ({ action: 'read'; table: string; headOnly: boolean } & Shaping)
-  | ({ action: 'insert'; table: string; rows: Record<string, unknown>[]; columns: string[]; representation: boolean } & Shaping)
+  | ({
+      action: 'insert';
+      table: string;
+      rows: Record<string, unknown>[];
+      columns: string[];
+      representation: boolean;
+      upsert: Upsert | null;
+    } & Shaping)
   | ({ action: 'update'; table: string; values: Record<string, unknown>; representation: boolean } & Shaping)
   | ({ action: 'delete'; table: string; representation: boolean } & Shaping)
   | ({ action: 'call'; fn: string; args: Record<string, unknown> } & Shaping);
@@ -81,6 +99,8 @@ const OPERATORS = new Set<string>([
 ]);
 const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+// Parameters read only for an insert.
+const INSERT_ONLY = new Set(['columns', 'on_conflict']);
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 const FIELD = /^[^,.:()"]+$/;
 
@@ -376,14 +396,46 @@ export interface RawRequest {
   query: string;
   prefer: string | undefined;
   body: string;
+  accept?: string;
+  /** The `Range` header, e.g. "0-9". */
+  range?: string;
 }
 
-function wantsRepresentation(prefer: string | undefined): boolean {
-  if (!prefer) return false;
-  return prefer
+function preferences(prefer: string | undefined): Set<string> {
+  if (!prefer) return new Set();
+  return new Set(prefer.split(',').map((p) => p.trim().toLowerCase()));
+}
+
+function wantsSingle(accept: string | undefined): boolean {
+  return (accept ?? '')
     .split(',')
-    .map((p) => p.trim().toLowerCase())
-    .includes('return=representation');
+    .some((type) => type.split(';')[0].trim().toLowerCase() === 'application/vnd.pgrst.object+json');
+}
+
+function notSatisfiable(details: string): ApiError {
+  return new ApiError(416, 'PGRST103', 'Requested range not satisfiable', details);
+}
+
+// A `Range: FROM-TO` header (TO optional) narrows limit and offset further.
+function applyRange(shaping: Shaping, header: string | undefined): void {
+  if (!header) return;
+  const m = /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/i.exec(header);
+  if (!m) return;
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from) throw notSatisfiable(`The range ${from}-${to} ends before it starts`);
+  const start = Math.max(from, shaping.offset ?? 0);
+  const ends = [to, shaping.limit === null ? null : (shaping.offset ?? 0) + shaping.limit - 1].filter(
+    (v): v is number => v !== null,
+  );
+  const end = ends.length ? Math.min(...ends) : null;
+  shaping.offset = start;
+  shaping.limit = end === null ? null : Math.max(0, end - start + 1);
+}
+
+// `on_conflict` and `columns`: column names, bare or double-quoted.
+function columnList(key: string, value: string): string[] {
+  return splitTopLevel(value, value).map((part) => fieldName(part, `${key} parameter`, value));
 }
 
 function readJson(body: string): unknown {
@@ -401,15 +453,26 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export function parseRequest(raw: RawRequest): ApiRequest {
-  const shaping: Shaping = { select: null, where: [], order: [], limit: null, offset: null };
+  const prefer = preferences(raw.prefer);
+  const shaping: Shaping = {
+    select: null,
+    where: [],
+    order: [],
+    limit: null,
+    offset: null,
+    single: wantsSingle(raw.accept),
+    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => prefer.has(p)),
+  };
   const args: Record<string, unknown> = {};
   const isCall = raw.path.startsWith('rpc/');
   const method = raw.method.toUpperCase();
+  const insertParams: Record<string, string[]> = {};
   for (const [key, value] of decodeQuery(raw.query)) {
     if (key === 'select') shaping.select = parseSelect(value);
     else if (key === 'order') shaping.order = parseOrder(value);
     else if (key === 'limit') shaping.limit = count(key, value);
     else if (key === 'offset') shaping.offset = count(key, value);
+    else if (INSERT_ONLY.has(key) && method === 'POST' && !isCall) insertParams[key] = columnList(key, value);
     else if (RESERVED.has(key)) throw parseError('parameter', key, `"${key}" is not supported here`);
     else if (LOGIC_KEYS.has(key)) shaping.where.push(parseLogic(key, value));
     else if (isCall && method === 'GET') args[key] = value;
@@ -433,23 +496,38 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   if (table === '' || table.includes('/')) {
     throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
   }
-  const representation = wantsRepresentation(raw.prefer);
+  const representation = prefer.has('return=representation');
   switch (method) {
     case 'GET':
     case 'HEAD':
+      applyRange(shaping, raw.range);
       return { action: 'read', table, headOnly: method === 'HEAD', ...shaping };
     case 'POST': {
       const body = readJson(raw.body);
       const rows = Array.isArray(body) ? body : [body];
       if (body === undefined || !rows.every(isRecord)) throw invalidBody('Empty or invalid json');
       const records = rows as Record<string, unknown>[];
-      const columns = records.length ? Object.keys(records[0]) : [];
+      // With `columns`, rows may leave some out (they get null); without it, all rows name the same keys.
+      const columns = insertParams.columns ?? (records.length ? Object.keys(records[0]) : []);
       const sameKeys = (r: Record<string, unknown>) => {
         const keys = Object.keys(r);
         return keys.length === columns.length && keys.every((k) => columns.includes(k));
       };
-      if (!records.every(sameKeys)) throw invalidBody('All object keys must match');
-      return { action: 'insert', table, rows: records, columns, representation, ...shaping };
+      const missing = (r: Record<string, unknown>) => columns.some((c) => !(c in r));
+      if (!insertParams.columns && !records.every(sameKeys)) throw invalidBody('All object keys must match');
+      if (insertParams.columns && prefer.has('missing=default') && records.some(missing)) {
+        throw invalidBody('Prefer: missing=default is not supported here: every row must name every column of `columns`');
+      }
+      const resolution = prefer.has('resolution=merge-duplicates')
+        ? 'merge'
+        : prefer.has('resolution=ignore-duplicates')
+          ? 'ignore'
+          : null;
+      if (insertParams.on_conflict && !resolution) {
+        throw parseError('parameter', 'on_conflict', '"on_conflict" needs Prefer: resolution=merge-duplicates or ignore-duplicates');
+      }
+      const upsert = resolution ? { resolution, onConflict: insertParams.on_conflict ?? null } : null;
+      return { action: 'insert', table, rows: records, columns, representation, upsert, ...shaping } as ApiRequest;
     }
     case 'PATCH': {
       const body = readJson(raw.body);
