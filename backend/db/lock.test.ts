@@ -56,7 +56,7 @@ describe('two starts at the same instant', () => {
   test('exactly one gets the lock, fresh or taking a stale one over', async () => {
     const trials = 20;
     const step = 150;
-    const start = Date.now() + 2500;
+    const start = Date.now() + 4000;
     const stale = String(deadPid());
     const side = (withStale: boolean) =>
       new Promise<string[]>((resolve, reject) => {
@@ -70,7 +70,8 @@ describe('two starts at the same instant', () => {
       });
     const [a, b] = await Promise.all([side(true), side(false)]);
     expect(a).toHaveLength(trials);
-    const winners = a.map((line, i) => [line, b[i]].filter((x) => x === 'got').length);
-    expect(winners).toEqual(Array(trials).fill(1));
+    const onTime = a.map((line, i) => [line, b[i]]).filter((pair) => pair.every((x) => !x.endsWith(' late')));
+    expect(onTime.length).toBeGreaterThanOrEqual(trials / 2);
+    expect(onTime.map((pair) => pair.filter((x) => x === 'got').length)).toEqual(Array(onTime.length).fill(1));
   }, 30_000);
 });

@@ -572,6 +572,14 @@ describe('questions asked before sign-in', () => {
   test('the private policy helpers are no endpoint', async () => {
     const res = await rest('rpc/is_league_member', { method: 'POST', token: owner.accessToken, body: { p_league_id: owner.id } });
     expect(res.status).toBe(404);
+    for (const [fn, body] of [
+      ['has_join_grant', { p_league_id: owner.id }],
+      ['is_accepted_friend', { p_user_id: other.id }],
+      ['catalogue_bounds', {}],
+    ] as const) {
+      expect((await rest(`rpc/${fn}`, { method: 'POST', token: owner.accessToken, body })).status).toBe(404);
+    }
+    expect((await rest('league_join_grants?select=*', { token: owner.accessToken })).status).toBe(404);
   });
 });
 
