@@ -45,6 +45,8 @@ async function main(): Promise<void> {
   );
   console.log(`Alemark backend listening on ${backend.url} (${settings.databaseUrl ? 'Postgres server' : `PGlite in ${settings.dataDir}`})`);
   console.log(`App settings written to ${envFile}`);
+  // The secret only opens the outbox, whose links this log shows anyway.
+  console.log(`Dev outbox (confirmation mails): ${backend.url}/__dev/outbox?secret=${backend.outboxSecret}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

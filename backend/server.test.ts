@@ -61,6 +61,20 @@ test('first start, a second process refused, a restart that keeps everything', a
   expect(first.output()).toMatch(/Applied \d+ migration/);
   expect(first.output()).toMatch(/Seeded the demo catalogue with \d+ pubs/);
 
+  // the data folder and everything in it, PGlite's files too: the owner's only
+  const modes: string[] = [];
+  const walk = (dir: string) => {
+    modes.push(`${(statSync(dir).mode & 0o777).toString(8)} ${dir}`);
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else modes.push(`${(statSync(path).mode & 0o777).toString(8)} ${path}`);
+    }
+  };
+  walk(dataDir);
+  expect(modes.length).toBeGreaterThan(100);
+  expect(modes.filter((m) => !/^(700|600) /.test(m))).toEqual([]);
+
   // the secret: owner-only, and it signs the public key written for the app
   const secretFile = join(dataDir, 'jwt-secret');
   expect(statSync(secretFile).mode & 0o777).toBe(0o600);
@@ -87,6 +101,12 @@ test('first start, a second process refused, a restart that keeps everything', a
   expect(second.stderr).toContain('Another Alemark backend');
   expect(second.stderr).toContain(`pid ${first.child.pid}`);
   expect((await fetch(`${first.url}/health`)).status).toBe(200);
+
+  // the log names the dev outbox with the secret that opens it
+  const outboxUrl = /Dev outbox \(confirmation mails\): (\S+)/.exec(first.output())?.[1];
+  expect(outboxUrl).toMatch(/\/__dev\/outbox\?secret=[\w-]{20,}$/);
+  expect((await fetch(outboxUrl!)).status).toBe(200);
+  expect((await fetch(`${first.url}/__dev/outbox`)).status).toBe(403);
 
   expect(await stop(first)).toBe(0);
 

@@ -1,15 +1,19 @@
 // The local backend: one node:http server over one database.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
+import { SignInGuard } from './auth/signInGuard';
 import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
+import { restrictToOwner } from './db/pglite';
 import { watchWrites } from './db/writeClock';
+import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
+import { headerValue, sendEmpty, sendJson } from './http';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
 import { DEFAULT_DATA_DIR } from './settings';
@@ -31,16 +35,26 @@ export interface BackendOptions {
    * which other processes may change).
    */
   answerCache?: boolean;
+  /** How long one statement may run (default 15 s); past it the request is answered 504. */
+  statementTimeoutMs?: number;
+  /** What a request to the dev outbox must carry (default: random for each start). */
+  outboxSecret?: string;
 }
 
 export interface RunningBackend {
   url: string;
   anonKey: string;
   db: Database;
+  /** The dev outbox answers only loopback requests that carry it (`?secret=` or `X-Outbox-Secret`). */
+  outboxSecret: string;
+  /** Reads the schema again, after a change made through `db`. */
+  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 1_048_576;
+// Requests of one client address at the database at once (a pool holds 20).
+const PER_CLIENT_CONCURRENCY = 8;
 const SECRET_FILE = 'jwt-secret';
 const ANON_KEY_FILE = 'anon-key';
 
@@ -55,7 +69,7 @@ const CORS_HEADERS: Record<string, string> = {
 
 /** The secret kept in the data folder (created on first start, owner-only). */
 export function loadOrCreateJwtSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SECRET_FILE);
   try {
     const existing = readFileSync(file, 'utf8').trim();
@@ -89,11 +103,41 @@ async function loadOrCreateAnonKey(dataDir: string | null, secret: string): Prom
     }
   }
   const key = await makeAnonKey(secret);
-  if (file) writeFileSync(file, `${key}\n`);
+  if (file) writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
 }
 
+const OUTBOX_PATH = '/__dev/outbox';
+
+function isOutbox(req: IncomingMessage): boolean {
+  return new URL(req.url ?? '/', 'http://127.0.0.1').pathname === OUTBOX_PATH;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function sameSecret(given: string | null | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// A page in the developer's browser could otherwise read every confirmation
+// link: only loopback, and only with the secret printed at start.
+function outboxAllowed(req: IncomingMessage, url: URL, secret: string): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  return sameSecret(url.searchParams.get('secret'), secret) || sameSecret(headerValue(req, 'x-outbox-secret'), secret);
+}
+
 class BodyTooLarge extends Error {}
+
+// A body past the limit is read to its end and dropped, so that the client
+// gets its 413 instead of a reset; one far past it ends the connection.
+const MAX_DRAINED_BYTES = 64 * MAX_BODY_BYTES;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -101,21 +145,15 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
+      if (size > MAX_DRAINED_BYTES) {
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > MAX_BODY_BYTES ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -123,11 +161,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const databaseUrl = options.databaseUrl || null;
 
+  // Hashes, addresses and the secret live here: the owner's only, also when
+  // an older start left it readable.
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    restrictToOwner(dataDir);
+  }
   const rawDb = await openDatabase({
     databaseUrl,
     pgliteDir: dataDir ? join(dataDir, 'pglite') : null,
     lockDir: dataDir,
+    statementTimeoutMs: options.statementTimeoutMs,
+    log,
   });
+  const gate = new ClientGate(PER_CLIENT_CONCURRENCY);
   const clock = watchWrites(rawDb);
   // Everything but the REST reads goes through the clocked handle.
   const db = clock.db;
@@ -149,8 +196,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       geocoder: ReturnType<typeof createGeocoderHandler>;
     } | null = null;
 
+    const outboxSecret = options.outboxSecret ?? randomBytes(24).toString('base64url');
     const srv = createServer((req, res) => {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      // The outbox is for the developer, never for a web page: no CORS there.
+      if (!isOutbox(req)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
       route(req, res).catch((error: unknown) => {
         log(`Request failed: ${(error as Error).message}`);
         if (!res.headersSent) sendJson(res, 500, { message: 'Internal error' });
@@ -160,11 +209,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server = srv;
 
     async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       if (!handlers) {
         sendJson(res, 503, { message: 'Starting' });
         return;
@@ -181,13 +226,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }
         throw error;
       }
+      const client = req.socket.remoteAddress ?? 'unknown';
+      const { rest, auth } = handlers;
       if (path === '/rest/v1' || path.startsWith('/rest/v1/')) {
-        await handlers.rest.handle(req, res, path.slice('/rest/v1'.length), url.search.replace(/^\?/, ''), body);
+        await gate.run(client, () => rest.handle(req, res, path.slice('/rest/v1'.length), url.search.replace(/^\?/, ''), body));
       } else if (path === '/auth/v1' || path.startsWith('/auth/v1/')) {
-        await handlers.auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body);
+        await gate.run(client, () => auth.handle(req, res, path.slice('/auth/v1'.length) || '/', body));
       } else if (path === '/search') {
         await handlers.geocoder(req, res, url);
-      } else if (path === '/__dev/outbox') {
+      } else if (path === OUTBOX_PATH) {
+        if (!outboxAllowed(req, url, outboxSecret)) {
+          sendJson(res, 403, { message: "The outbox answers loopback requests carrying the secret in the backend's log" });
+          return;
+        }
         await handlers.auth.handleOutbox(req, res);
       } else if (path === '/health') {
         sendJson(res, 200, { status: 'ok' });
@@ -213,18 +264,36 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ...options.auth,
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, ...options.auth?.rateLimits },
     };
+    const guard = new SignInGuard({
+      perAccount: authSettings.rateLimits.signInFailuresPerAccount,
+      perClient: authSettings.rateLimits.signInFailuresPerClient,
+    });
     handlers = {
-      rest: createRestHandler({ db: rawDb, jwtSecret, log, writeClock: useCache ? clock : null }),
-      auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log }),
+      rest: createRestHandler({
+        db: rawDb,
+        jwtSecret,
+        log,
+        writeClock: useCache ? clock : null,
+        statementTimeoutMs: options.statementTimeoutMs,
+        limits: {
+          questionsPerClient: authSettings.rateLimits.questionsPerClient,
+          leagueLookupsPerUser: authSettings.rateLimits.leagueLookupsPerUser,
+          guard,
+        },
+      }),
+      auth: createAuthHandler({ db, jwtSecret, settings: authSettings, log, guard }),
       geocoder: createGeocoderHandler({ db }),
     };
     await handlers.rest.reloadSchema();
 
     let stopped = false;
+    const restHandler = handlers.rest;
     return {
       url,
       anonKey,
       db,
+      outboxSecret,
+      reloadSchema: () => restHandler.reloadSchema(),
       async stop() {
         if (stopped) return;
         stopped = true;

@@ -42,7 +42,10 @@ export function parseRateRule(name: string, text: string | undefined): RateLimit
 
 const RATE_VARIABLES: Record<keyof AuthRateLimits, string> = {
   signUpsPerEmail: 'ALEMARK_RATE_LIMIT_SIGNUPS',
-  signInsPerEmail: 'ALEMARK_RATE_LIMIT_SIGNINS',
+  signInFailuresPerAccount: 'ALEMARK_RATE_LIMIT_SIGNINS',
+  signInFailuresPerClient: 'ALEMARK_RATE_LIMIT_SIGNIN_CLIENT',
+  questionsPerClient: 'ALEMARK_RATE_LIMIT_QUESTIONS',
+  leagueLookupsPerUser: 'ALEMARK_RATE_LIMIT_LEAGUE_LOOKUPS',
   emailSendsPerAddress: 'ALEMARK_RATE_LIMIT_EMAILS',
   requestsPerIp: 'ALEMARK_RATE_LIMIT_REQUESTS',
 };

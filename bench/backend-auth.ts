@@ -51,7 +51,15 @@ export async function benchAuthLoad(): Promise<Figure[]> {
     seed: false,
     quiet: true,
     auth: {
-      rateLimits: { signUpsPerEmail: HIGH, signInsPerEmail: HIGH, emailSendsPerAddress: HIGH, requestsPerIp: HIGH },
+      rateLimits: {
+        signUpsPerEmail: HIGH,
+        signInFailuresPerAccount: HIGH,
+        signInFailuresPerClient: HIGH,
+        questionsPerClient: HIGH,
+        leagueLookupsPerUser: HIGH,
+        emailSendsPerAddress: HIGH,
+        requestsPerIp: HIGH,
+      },
     },
   });
   const { url, anonKey } = backend;
@@ -86,7 +94,8 @@ export async function benchAuthLoad(): Promise<Figure[]> {
         const st = await call('/rest/v1/user_stats', {
           method: 'POST',
           token,
-          body: { user_id: id, pubs_visited: i % 40, total_score: (i * 37) % 900, level: 1 + Math.floor(((i * 37) % 900) / 50), last_synced_at: now },
+          // Without a catalogue (seed off) the only possible totals are none.
+          body: { user_id: id, pubs_visited: 0, total_score: 0, level: 1, last_synced_at: now },
         });
         if (!u.ok || !st.ok) throw new Error(`profile rows failed: ${u.status} ${st.status}`);
       }),

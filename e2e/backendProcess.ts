@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir: null,
     jwtSecret: process.env.E2E_JWT_SECRET,
+    outboxSecret: process.env.E2E_OUTBOX_SECRET,
     auth: { autoConfirm: process.env.E2E_AUTO_CONFIRM !== 'false' },
     seed: true,
     quiet: true,

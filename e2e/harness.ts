@@ -31,6 +31,9 @@ export interface BackendHandle {
   stop(): Promise<void>;
 }
 
+// The backends started below open their dev outbox to this secret.
+const OUTBOX_SECRET = randomBytes(18).toString('base64url');
+
 // A fresh in-memory backend on the port the web export was built against.
 export async function startBackend(options: { autoConfirm?: boolean } = {}): Promise<BackendHandle> {
   const child: ChildProcess = spawn(
@@ -38,7 +41,11 @@ export async function startBackend(options: { autoConfirm?: boolean } = {}): Pro
     ['--import', 'tsx', path.join(root, 'e2e/backendProcess.ts')],
     {
       cwd: root,
-      env: { ...process.env, E2E_AUTO_CONFIRM: options.autoConfirm === false ? 'false' : 'true' },
+      env: {
+        ...process.env,
+        E2E_AUTO_CONFIRM: options.autoConfirm === false ? 'false' : 'true',
+        E2E_OUTBOX_SECRET: OUTBOX_SECRET,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -172,7 +179,9 @@ export interface OutboxMessage {
 }
 
 export async function readOutbox(email: string): Promise<OutboxMessage[]> {
-  const response = await fetch(`${env.backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`);
+  const response = await fetch(`${env.backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { 'X-Outbox-Secret': OUTBOX_SECRET },
+  });
   if (!response.ok) throw new Error(`outbox answered ${response.status}`);
   return (await response.json()) as OutboxMessage[];
 }

@@ -181,28 +181,37 @@ describe('registerUserSecure', () => {
 
 describe('findEmailByUsername', () => {
   test('an address is given back unchanged without a request', async () => {
-    expect(await findEmailByUsername('Someone@Example.com')).toBe('Someone@Example.com');
+    expect(await findEmailByUsername('Someone@Example.com', PASSWORD)).toBe('Someone@Example.com');
     expect(accounts.proxy.exchanges).toEqual([]);
   });
 
-  test('a user name gives its address; the match is exact, case included', async () => {
+  test('a user name with its password gives its address; the match is exact, case included', async () => {
     const { username, email } = newIdentity();
     await registerUserSecure(email, username, PASSWORD);
-    expect(await findEmailByUsername(username)).toBe(email);
-    await expect(findEmailByUsername(username.toUpperCase())).rejects.toThrow('User not found');
+    expect(await findEmailByUsername(username, PASSWORD)).toBe(email);
+    const [lookup] = accounts.proxy.requests('POST', '/rest/v1/rpc/email_for_login');
+    expect(json(lookup.body)).toEqual({ p_username: username, p_password: PASSWORD });
+    expect(lookup.headers.authorization).toBe(`Bearer ${SUPABASE_CONFIG.anonKey}`);
+    await expect(findEmailByUsername(username.toUpperCase(), PASSWORD)).rejects.toThrow('User not found');
+  });
+
+  test('a wrong password gives no address: "User not found"', async () => {
+    const { username, email } = newIdentity();
+    await registerUserSecure(email, username, PASSWORD);
+    await expect(findEmailByUsername(username, 'not-the-password')).rejects.toThrow('User not found');
   });
 
   test('a refused lookup reads as "User not found"', async () => {
-    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', { status: 500, body: { message: 'boom' } });
-    await expect(findEmailByUsername('anybody')).rejects.toMatchObject({
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_login', { status: 500, body: { message: 'boom' } });
+    await expect(findEmailByUsername('anybody', PASSWORD)).rejects.toMatchObject({
       kind: 'bad-credentials',
       message: 'User not found',
     });
   });
 
   test('a lookup that gets no answer is a network failure, not an unknown user', async () => {
-    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_username', 'drop');
-    await expect(findEmailByUsername('anybody')).rejects.toMatchObject({
+    accounts.proxy.inject('POST', '/rest/v1/rpc/email_for_login', 'drop');
+    await expect(findEmailByUsername('anybody', PASSWORD)).rejects.toMatchObject({
       kind: 'network',
       message: 'Unable to reach the server. Please check your connection and try again.',
     });
@@ -261,7 +270,18 @@ describe('loginUserSecure', () => {
     await registerUserSecure(email, username, PASSWORD);
     await logoutUserSecure();
 
-    await expect(loginUserSecure(username, 'not-the-password')).rejects.toThrow('Invalid login credentials');
+    await expect(loginUserSecure(email, 'not-the-password')).rejects.toThrow('Invalid login credentials');
+    expect(await storedEntries()).toEqual({ session: null, user: null });
+  });
+
+  test('a wrong password for a user name fails as an unknown user and sends no token request', async () => {
+    const { username, email } = newIdentity();
+    await registerUserSecure(email, username, PASSWORD);
+    await logoutUserSecure();
+    accounts.proxy.clear();
+
+    await expect(loginUserSecure(username, 'not-the-password')).rejects.toThrow('User not found');
+    expect(accounts.proxy.requests('POST', '/auth/v1/token')).toEqual([]);
     expect(await storedEntries()).toEqual({ session: null, user: null });
   });
 

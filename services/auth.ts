@@ -238,15 +238,17 @@ export async function registerUserSecure(
   }
 }
 
-export async function findEmailByUsername(identifier: string): Promise<string> {
+// The backend gives a user name's address only to whoever proves its
+// password, so the password goes along.
+export async function findEmailByUsername(identifier: string, password: string): Promise<string> {
   if (identifier.includes('@')) return identifier;
   requireBackend();
   let response: Response;
   try {
-    response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/email_for_username`, {
+    response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/email_for_login`, {
       method: 'POST',
       headers: keyHeaders({ bearer: SUPABASE_CONFIG.anonKey, json: true }),
-      body: JSON.stringify({ p_username: identifier }),
+      body: JSON.stringify({ p_username: identifier, p_password: password }),
     });
   } catch (error) {
     // Not an unknown user: the backend could not be asked.
@@ -259,7 +261,7 @@ export async function findEmailByUsername(identifier: string): Promise<string> {
   } catch (error) {
     logger.warn('User lookup failed:', messageOf(error));
   }
-  // A refused lookup, no such user and an unreadable answer read alike.
+  // A refused lookup, no such user, a wrong password and an unreadable answer read alike.
   if (typeof email !== 'string' || email === '') throw failure('bad-credentials', 'User not found', response.status);
   return email;
 }
@@ -287,7 +289,7 @@ async function signInRefusal(response: Response): Promise<ServiceFailure> {
 
 async function signIn(identifier: string, password: string): Promise<SignInResult> {
   requireBackend();
-  const email = await findEmailByUsername(identifier);
+  const email = await findEmailByUsername(identifier, password);
 
   const response = await sendAccountCall(authUrl('token?grant_type=password'), {
     method: 'POST',

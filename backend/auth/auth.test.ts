@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import { DEFAULT_AUTH_SETTINGS, sha256 } from './index';
 import { makeAnonKey, signJwt, verifyJwt } from './jwt';
+import { requestFrom } from '../testing/helpers';
 import { startLocalServer, type LocalServer } from './testing/spawn';
 
-// The auth service on a server of its own (one in-memory database), in four
+// The auth service on a server of its own (one in-memory database), in five
 // configurations: the defaults (confirmation off), confirmation on, no grace
-// interval for used refresh tokens, and a tight per-client limit.
+// interval for used refresh tokens, a tight per-client limit, and a tight
+// limit on failed sign-ins per client.
 const SECRET = 'test-secret-' + 'x'.repeat(40);
 let server: LocalServer;
 let base = '';
@@ -89,6 +91,8 @@ describe('sign-up with automatic confirmation', () => {
     ['a password over 72 bytes', { password: 'x'.repeat(73) }, 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
     ['a malformed address', { email: 'not-an-address' }, 400, 'validation_failed', 'Unable to validate email address: invalid format'],
     ['metadata that is not an object', { data: 'alf' }, 400, 'validation_failed', 'User metadata must be an object'],
+    ['a password of NUL characters', { password: '\u0000'.repeat(6) }, 422, 'validation_failed', 'Password cannot contain control characters'],
+    ['a password holding a control character', { password: 'pint-of\u0007bitter' }, 422, 'validation_failed', 'Password cannot contain control characters'],
   ])('refuses %s', async (_what, over, status, code, msg) => {
     const res = await call('auto', 'POST', '/signup', { email: uniqueEmail('bad'), password: 'pint-of-bitter', ...over });
     expect(res.status).toBe(status);
@@ -113,7 +117,7 @@ describe('sign-up with automatic confirmation', () => {
     const email = uniqueEmail('stored');
     const { json } = await signUp('auto', email);
     const stored = await (await fetch(`${base}/check/user?email=${encodeURIComponent(email)}`)).json();
-    expect(stored.user.encrypted_password).toMatch(/^\$2[aby]\$04\$/);
+    expect(stored.user.encrypted_password).toMatch(/^\$2a\$04\$/);
     expect(stored.tokenHashes).toEqual([sha256(json.refresh_token)]);
   });
 });
@@ -228,6 +232,37 @@ describe('password grant', () => {
   });
 });
 
+describe('changing the password', () => {
+  test('ends every other session of the user and keeps the one that changed it', async () => {
+    const email = uniqueEmail('newpass');
+    const { json: here } = await signUp('auto', email);
+    const { json: elsewhere } = await signIn('auto', email);
+    const put = await call('auto', 'PUT', '/user', { password: 'a-new-password' }, bearer(here.access_token));
+    expect(put.status).toBe(200);
+    expect((await refresh('auto', elsewhere.refresh_token)).json.error_description).toBe(
+      'Invalid Refresh Token: Refresh Token Not Found',
+    );
+    expect((await call('auto', 'GET', '/user', undefined, bearer(elsewhere.access_token))).json.error_code).toBe('session_not_found');
+    expect((await refresh('auto', here.refresh_token)).status).toBe(200);
+    expect((await signIn('auto', email)).status).toBe(400);
+    expect((await signIn('auto', email, 'a-new-password')).status).toBe(200);
+  });
+
+  test('to one with a control character is refused and changes nothing', async () => {
+    const email = uniqueEmail('ctrlpass');
+    const { json: s } = await signUp('auto', email);
+    const put = await call('auto', 'PUT', '/user', { password: '\u0000\u0000\u0000\u0000\u0000\u0000' }, bearer(s.access_token));
+    expect(put).toMatchObject({ status: 422, json: { msg: 'Password cannot contain control characters' } });
+    expect((await signIn('auto', email)).status).toBe(200);
+  });
+
+  test('a password with a NUL never signs in', async () => {
+    const email = uniqueEmail('nulpass');
+    await signUp('auto', email);
+    expect((await signIn('auto', email, 'pint-of-bitter\u0000x')).json.error_code).toBe('invalid_credentials');
+  });
+});
+
 describe('refresh tokens', () => {
   test('rotate on use; once the grace interval is over, presenting a used one ends the whole session', async () => {
     const { json: s0 } = await signUp('strict', uniqueEmail('rotate'));
@@ -317,22 +352,50 @@ describe('current user and logout', () => {
   });
 });
 
+// A sign-in from another loopback address: another client.
+async function signInFrom(address: string, mode: string, email: string, password = 'pint-of-bitter') {
+  const res = await requestFrom(address, `${base}/${mode}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res;
+}
+
 describe('rate limits', () => {
-  test('sign-ins for one address beyond the window answer 429 naming the seconds to wait', async () => {
+  test('wrong passwords from one client make that client wait for that account; the owner elsewhere signs in at once', async () => {
     const email = uniqueEmail('hammer');
     await signUp('auto', email);
-    const max = DEFAULT_AUTH_SETTINGS.rateLimits.signInsPerEmail.max;
-    const results = await Promise.all(Array.from({ length: max }, () => signIn('auto', email, 'wrong-password')));
-    expect(results.every((r) => r.status === 400)).toBe(true);
+    const { max, windowSeconds } = DEFAULT_AUTH_SETTINGS.rateLimits.signInFailuresPerAccount;
+    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('auto', email, 'wrong-password')));
+    expect(results.filter((r) => r.status === 400)).toHaveLength(max);
+    expect(results.filter((r) => r.status === 429)).toHaveLength(30 - max);
+    // The right password from the guessing client waits too, saying how long.
     const limited = await signIn('auto', email);
     expect(limited.status).toBe(429);
     expect(limited.json.error_code).toBe('over_request_rate_limit');
     const seconds = Number(/after (\d+) seconds\./.exec(limited.json.error_description)?.[1]);
     expect(seconds).toBeGreaterThan(0);
-    expect(seconds).toBeLessThanOrEqual(DEFAULT_AUTH_SETTINGS.rateLimits.signInsPerEmail.windowSeconds);
+    expect(seconds).toBeLessThanOrEqual(windowSeconds);
     expect(limited.headers.get('retry-after')).toBe(String(seconds));
-    // Other addresses are not held up.
+    // Not a lock: the owner, from another address, is not held up at all.
+    const owner = await signInFrom('127.0.0.2', 'auto', email);
+    expect(owner.status).toBe(200);
+    // Nor are other accounts from the guessing client.
     expect((await signIn('auto', uniqueEmail('bystander'))).status).toBe(400);
+  });
+
+  test('one client trying one password on many accounts is held up; another client is not', async () => {
+    const emails = await Promise.all([1, 2, 3, 4].map(async (i) => {
+      const email = uniqueEmail(`spray${i}`);
+      await signUp('guard', email);
+      return email;
+    }));
+    const statuses = [];
+    for (const email of emails) statuses.push((await signInFrom('127.0.0.3', 'guard', email, 'password1')).status);
+    // The guard mode lets one client fail 3 times over all accounts.
+    expect(statuses).toEqual([400, 400, 400, 429]);
+    expect((await signInFrom('127.0.0.4', 'guard', emails[3])).status).toBe(200);
   });
 
   test('one client beyond its request allowance is held up on every call', async () => {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,4 +47,31 @@ describe('the data folder lock', () => {
       lock.release();
     },
   );
+});
+
+describe('two starts at the same instant', () => {
+  // Two processes lock one folder at the same instants, 20 times, every
+  // other time over a stale lock left by a dead process: each time exactly
+  // one of them holds it.
+  test('exactly one gets the lock, fresh or taking a stale one over', async () => {
+    const trials = 20;
+    const step = 150;
+    const start = Date.now() + 4000;
+    const stale = String(deadPid());
+    const side = (withStale: boolean) =>
+      new Promise<string[]>((resolve, reject) => {
+        const args = ['--import', 'tsx', join(__dirname, 'testing', 'lockRace.ts'), dir, String(start), String(trials), String(step)];
+        const child = spawn(process.execPath, withStale ? [...args, stale] : args, { stdio: ['ignore', 'pipe', 'pipe'] });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (d) => (out += String(d)));
+        child.stderr.on('data', (d) => (err += String(d)));
+        child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n')) : reject(new Error(err))));
+      });
+    const [a, b] = await Promise.all([side(true), side(false)]);
+    expect(a).toHaveLength(trials);
+    const onTime = a.map((line, i) => [line, b[i]]).filter((pair) => pair.every((x) => !x.endsWith(' late')));
+    expect(onTime.length).toBeGreaterThanOrEqual(trials / 2);
+    expect(onTime.map((pair) => pair.filter((x) => x === 'got').length)).toEqual(Array(onTime.length).fill(1));
+  }, 30_000);
 });

@@ -15,7 +15,7 @@ function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
 }
 
 /** A pool on a Postgres server, sessions in UTC. */
-export async function openPostgres(connectionString: string, max = 10): Promise<Database> {
+export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => undefined);

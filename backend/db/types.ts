@@ -14,3 +14,6 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** How long one statement may run unless the backend is told otherwise. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Queryable } from '../db/types';
+import { sendJson } from '../http';
 import { FIXED_PLACES, radiusOf, type GazetteerPlace, type PlaceKind } from './gazetteer';
 
 const LICENCE = 'Data © OpenStreetMap contributors, ODbL 1.0. https://osm.org/copyright';
@@ -108,11 +109,6 @@ function toNominatim(e: Entry): NominatimPlace {
     display_name: parts.join(', '),
     boundingbox: [fixed(box.south), fixed(box.north), fixed(box.west), fixed(box.east)],
   };
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
 }
 
 function nominatimError(res: ServerResponse, status: number, message: string): void {

@@ -4,6 +4,7 @@
 export interface CachedAnswer {
   body: string | null;
   count: number;
+  total?: number;
 }
 
 export class AnswerCache {

@@ -13,6 +13,7 @@ export class ApiError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -25,6 +26,18 @@ export class ApiError extends Error {
 
 export function parseError(what: string, input: string, details: string): ApiError {
   return new ApiError(400, 'PGRST100', `"failed to parse ${what} (${input})" (line 1, column 1)`, details);
+}
+
+/** 429 with the seconds to wait, as the auth service words it. */
+export function rateLimited(seconds: number): ApiError {
+  return new ApiError(
+    429,
+    'over_request_rate_limit',
+    `For security purposes, you can only request this after ${seconds} seconds.`,
+    null,
+    null,
+    { 'Retry-After': String(seconds) },
+  );
 }
 
 export function invalidBody(message: string): ApiError {
@@ -59,11 +72,17 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17' || code === '53400') return 500;
   if (code === 'P0001') return 400;
+  // A statement ended by the statement limit.
+  if (code === '57014') return 504;
   const two = code.slice(0, 2);
   switch (two) {
     case '08':
     case '53':
       return 503;
+    // Limits of the database (too many columns, too deep, a value too big
+    // for an index) are the request's: a 400 with the database's message.
+    case '54':
+      return 400;
     case '0L':
     case '0P':
     case '28':
@@ -75,7 +94,6 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
     case '39':
     case '3B':
     case '40':
-    case '54':
     case '55':
     case '57':
     case '58':
@@ -95,7 +113,7 @@ const OPAQUE = new Set(['42601', '42P10', '42P18', '42804', '42803', '42702']);
 
 export function fromDatabaseError(error: PgLikeError & { code: string }, authenticated: boolean): ApiError {
   const status = statusForSqlState(error.code, authenticated);
-  if (OPAQUE.has(error.code) || status >= 500) {
+  if (OPAQUE.has(error.code) || (status >= 500 && error.code !== '57014')) {
     return new ApiError(status, error.code, 'The request could not be run', null, null);
   }
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);

@@ -3,13 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccessClaims } from '../auth/jwt';
 import { verifyJwt } from '../auth/jwt';
-import type { Database } from '../db/types';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database } from '../db/types';
+import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson } from '../http';
 import type { WriteClock } from '../db/writeClock';
 import { AnswerCache, type CachedAnswer } from './cache';
-import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
-import { parseRequest } from './parse';
+import { RateLimiter, type RateLimitRule } from '../auth/rateLimit';
+import type { SignInAttempt, SignInGuard } from '../auth/signInGuard';
+import { ApiError, fromDatabaseError, isDatabaseError, rateLimited } from './errors';
+import { parseRequest, type ApiRequest } from './parse';
 import { planRequest } from './plan';
-import { runPlan, type Caller } from './run';
+import { notOneRow, runPlan, type Caller } from './run';
 import { loadCatalog, type ClientRole, type SchemaCatalog } from './schema';
 
 export interface RestContext {
@@ -19,6 +22,44 @@ export interface RestContext {
   log?: (line: string) => void;
   /** With a clock, reads are answered from memory until something writes. */
   writeClock?: WriteClock | null;
+  /** How long one request's statement may run (default 15 s). */
+  statementTimeoutMs?: number;
+  /** Limits on the functions that answer questions before sign-in or look codes up. */
+  limits?: FunctionLimits;
+}
+
+export interface FunctionLimits {
+  /** `email_registered`, `username_taken`: per client address. */
+  questionsPerClient: RateLimitRule;
+  /** `find_league_by_code`: per signed-in user. */
+  leagueLookupsPerUser: RateLimitRule;
+  /** `email_for_login` checks a password: failures count as failed sign-ins. */
+  guard: SignInGuard;
+}
+
+const QUESTIONS = new Set(['email_registered', 'username_taken']);
+
+// Throws 429 when a limited function is asked too often; for a password
+// check, gives the attempt to settle once the answer is known.
+function limitCall(
+  limits: FunctionLimits,
+  limiter: RateLimiter,
+  request: Extract<ApiRequest, { action: 'call' }>,
+  caller: Caller,
+  client: string,
+): SignInAttempt | null {
+  const hit = (key: string, rule: RateLimitRule) => {
+    const d = limiter.hit(key, rule);
+    if (!d.allowed) throw rateLimited(d.retryAfterSeconds);
+  };
+  if (QUESTIONS.has(request.fn)) hit(`questions:${client}`, limits.questionsPerClient);
+  else if (request.fn === 'find_league_by_code') hit(`leagues:${String(caller.claims.sub ?? client)}`, limits.leagueLookupsPerUser);
+  else if (request.fn === 'email_for_login') {
+    const decision = limits.guard.begin(client, `user:${String(request.args.p_username ?? '')}`);
+    if (!decision.allowed) throw rateLimited(decision.retryAfterSeconds);
+    return decision.attempt;
+  }
+  return null;
 }
 
 export interface RestHandler {
@@ -27,17 +68,26 @@ export interface RestHandler {
   reloadSchema(): Promise<void>;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
+// Rows as the database serialised them, or no body at all.
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}): void {
-  const all: Record<string, string> = { ...headers };
-  if (body !== null) all['Content-Type'] = JSON_TYPE;
-  res.writeHead(status, all);
-  res.end(body ?? undefined);
+  if (body === null) sendEmpty(res, status, headers);
+  else sendJson(res, status, new RawJson(body), headers);
 }
 
 function sendError(res: ServerResponse, error: ApiError, headers: Record<string, string> = {}): void {
-  send(res, error.status, JSON.stringify(error.toBody()), headers);
+  sendJson(res, error.status, error.toBody(), headers);
+}
+
+// PostgREST's Content-Range and status for a page of `count` rows from
+// `first`: with a known total, 206 when the page is not all of it and 416
+// when it starts past the end.
+function contentRange(first: number, count: number, total: number | undefined): { header: string; status: number } {
+  const span = count > 0 ? `${first}-${first + count - 1}` : '*';
+  if (total === undefined) return { header: `${span}/*`, status: 200 };
+  if (first > total) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${first} was requested, but there are only ${total} rows.`);
+  }
+  return { header: `${total !== 0 ? span : '*'}/${total}`, status: count < total ? 206 : 200 };
 }
 
 // Shapes of the gateway in front of a hosted project for a missing or bad key.
@@ -45,18 +95,13 @@ function sendKeyError(res: ServerResponse, missing: boolean): void {
   const body = missing
     ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }
     : { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
-  send(res, 401, JSON.stringify(body));
+  sendJson(res, 401, body);
 }
 
 function jwtError(error: unknown): ApiError {
   const code = (error as { code?: string }).code;
   if (code === 'ERR_JWT_EXPIRED') return new ApiError(401, 'PGRST303', 'JWT expired');
   return new ApiError(401, 'PGRST301', 'JWT could not be verified');
-}
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 type Authorised = { ok: true; caller: Caller } | { ok: false; respond: (res: ServerResponse) => void };
@@ -92,12 +137,12 @@ async function authorise(req: IncomingMessage, verify: (token: string) => Promis
   const authorization = header(req, 'authorization');
   let token = apikey;
   if (authorization !== undefined) {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!match) {
+    const bearer = bearerToken(authorization);
+    if (!bearer) {
       const error = new ApiError(401, 'PGRST301', 'Authorization header is not a Bearer token');
       return { ok: false, respond: (res) => sendError(res, error, bearerChallenge(error)) };
     }
-    token = match[1];
+    token = bearer;
   }
   let claims: AccessClaims;
   try {
@@ -119,6 +164,8 @@ function bearerChallenge(error: ApiError): Record<string, string> {
 
 export function createRestHandler(ctx: RestContext): RestHandler {
   const verify = verifier(ctx.jwtSecret);
+  const timeoutMs = ctx.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const limiter = new RateLimiter();
   const clock = ctx.writeClock ?? null;
   const cache = clock ? new AnswerCache() : null;
   let catalog: Promise<SchemaCatalog> | null = null;
@@ -159,7 +206,13 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           query,
           prefer: header(req, 'prefer'),
           body: body.toString('utf8'),
+          accept: header(req, 'accept'),
+          range: header(req, 'range'),
         });
+        const attempt =
+          request.action === 'call' && ctx.limits
+            ? limitCall(ctx.limits, limiter, request, caller, req.socket.remoteAddress ?? 'unknown')
+            : null;
         const plan = planRequest(request, await getCatalog(), caller.role);
         let result: CachedAnswer;
         if (request.action === 'read' && cache && clock) {
@@ -168,45 +221,63 @@ export function createRestHandler(ctx: RestContext): RestHandler {
           const hit = cache.get(key, at);
           if (hit) result = hit;
           else {
-            result = await runPlan(ctx.db, plan, caller);
+            result = await runPlan(ctx.db, plan, caller, { statementTimeoutMs: timeoutMs });
             cache.set(key, at, result);
           }
-        } else if (clock) {
-          result = await clock.around(() => runPlan(ctx.db, plan, caller));
         } else {
-          result = await runPlan(ctx.db, plan, caller);
+          // A write asked for as one object is rolled back unless it wrote exactly one row.
+          const options = { statementTimeoutMs: timeoutMs, single: request.single && request.action !== 'call' };
+          result = clock
+            ? await clock.around(() => runPlan(ctx.db, plan, caller, options))
+            : await runPlan(ctx.db, plan, caller, options);
         }
+        // A password check that gave an address was a right password.
+        if (attempt && result.body !== null && result.body !== 'null') attempt.succeeded();
         const headers: Record<string, string> = {};
-        if (request.action !== 'call' && request.action !== 'read' && request.representation) {
-          headers['Preference-Applied'] = 'return=representation';
-        }
+        const applied: string[] = [];
+        if (request.action !== 'call' && request.action !== 'read' && request.representation) applied.push('return=representation');
+        if (request.action === 'insert' && request.upsert) applied.push(`resolution=${request.upsert.resolution}-duplicates`);
+        if (request.count) applied.push('count=exact');
+        if (applied.length && request.action !== 'read' && request.action !== 'call') headers['Preference-Applied'] = applied.join(', ');
+        else if (request.count) headers['Preference-Applied'] = 'count=exact';
+        if (request.count && request.action !== 'read') headers['Content-Range'] = `*/${result.count}`;
+        // Rows as one object: exactly one, or 406 (a write was rolled back already).
+        const rows = (fallback: string) => {
+          const text = result.body ?? fallback;
+          if (!request.single || !text.startsWith('[')) return new RawJson(text);
+          if (result.count !== 1) throw notOneRow(result.count);
+          return (JSON.parse(text) as unknown[])[0];
+        };
         switch (request.action) {
           case 'read': {
             const first = request.offset ?? 0;
-            headers['Content-Range'] = result.count ? `${first}-${first + result.count - 1}/*` : '*/*';
+            const range = contentRange(first, result.count, result.total);
+            headers['Content-Range'] = range.header;
             if (request.headOnly) {
-              send(res, 200, null, { ...headers, 'Content-Type': JSON_TYPE });
+              if (request.single && result.count !== 1) throw notOneRow(result.count);
+              send(res, range.status, null, { ...headers, 'Content-Type': JSON_TYPE });
               return;
             }
-            send(res, 200, result.body ?? '[]', headers);
+            sendJson(res, range.status, rows('[]'), headers);
             return;
           }
           case 'insert':
-            send(res, 201, plan.result === 'rows' ? (result.body ?? '[]') : null, headers);
+            if (plan.result === 'rows') sendJson(res, 201, rows('[]'), headers);
+            else send(res, 201, null, headers);
             return;
           case 'update':
           case 'delete':
-            if (plan.result === 'rows') send(res, 200, result.body ?? '[]', headers);
+            if (plan.result === 'rows') sendJson(res, 200, rows('[]'), headers);
             else send(res, 204, null, headers);
             return;
           case 'call':
             if (plan.result === 'void') send(res, 204, null);
-            else send(res, 200, result.body ?? 'null');
+            else sendJson(res, 200, plan.result === 'rows' ? rows('[]') : new RawJson(result.body ?? 'null'), headers);
             return;
         }
       } catch (error) {
         if (error instanceof ApiError) {
-          sendError(res, error);
+          sendError(res, error, error.headers);
           return;
         }
         if (isDatabaseError(error)) {

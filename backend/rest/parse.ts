@@ -1,4 +1,5 @@
 // PostgREST's URL grammar, read into a request description. Knows nothing of SQL.
+import { JsonTooDeep, parseClientJson } from '../json';
 import { ApiError, invalidBody, parseError } from './errors';
 
 export type FilterOp =
@@ -54,11 +55,29 @@ export interface Shaping {
   order: OrderItem[];
   limit: number | null;
   offset: number | null;
+  /** `Accept: application/vnd.pgrst.object+json`: exactly one row, answered as an object. */
+  single: boolean;
+  /** `Prefer: count=exact` (planned and estimated are answered exactly too). */
+  count: boolean;
+}
+
+/** `Prefer: resolution=…` of an upsert, with the columns of its conflict. */
+export interface Upsert {
+  resolution: 'merge' | 'ignore';
+  /** From `on_conflict`; null means the primary key. */
+  onConflict: string[] | null;
 }
 
 export type ApiRequest =
   | ({ action: 'read'; table: string; headOnly: boolean } & Shaping)
-  | ({ action: 'insert'; table: string; rows: Record<string, unknown>[]; columns: string[]; representation: boolean } & Shaping)
+  | ({
+      action: 'insert';
+      table: string;
+      rows: Record<string, unknown>[];
+      columns: string[];
+      representation: boolean;
+      upsert: Upsert | null;
+    } & Shaping)
   | ({ action: 'update'; table: string; values: Record<string, unknown>; representation: boolean } & Shaping)
   | ({ action: 'delete'; table: string; representation: boolean } & Shaping)
   | ({ action: 'call'; fn: string; args: Record<string, unknown> } & Shaping);
@@ -80,6 +99,8 @@ const OPERATORS = new Set<string>([
 ]);
 const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+// Parameters read only for an insert.
+const INSERT_ONLY = new Set(['columns', 'on_conflict']);
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 const FIELD = /^[^,.:()"]+$/;
 
@@ -180,6 +201,18 @@ function operation(text: string, input: string): { negate: boolean; op: FilterOp
   return { negate, op: op as FilterOp, rest: rest.slice(dot + 1) };
 }
 
+// Regular expressions run on the database's thread; back-references make
+// their cost grow without bound, so they are refused, and so are long ones.
+const MAX_PATTERN = 100;
+
+function checkPattern(op: FilterOp, value: string, input: string): void {
+  if (op !== 'match' && op !== 'imatch') return;
+  if (/\\[1-9]/.test(value)) throw parseError('filter', input, 'regular expressions with back-references are not supported');
+  if ([...value].length > MAX_PATTERN) {
+    throw parseError('filter', input, `regular expressions are limited to ${MAX_PATTERN} characters`);
+  }
+}
+
 function isValue(text: string, input: string): string {
   const v = text.toLowerCase();
   if (!IS_VALUES.has(v)) throw parseError('filter', input, 'expecting null, not_null, true, false or unknown');
@@ -197,6 +230,7 @@ export function parseFilter(key: string, value: string): Filter {
     return { kind: 'filter', column, negate, op, value: parsed.values };
   }
   if (op === 'is') return { kind: 'filter', column, negate, op, value: isValue(rest, input) };
+  checkPattern(op, rest, input);
   return { kind: 'filter', column, negate, op, value: rest };
 }
 
@@ -205,18 +239,23 @@ export function parseLogic(key: string, value: string): Logic {
   const negate = key.startsWith('not.');
   const op = (negate ? key.slice(4) : key) as 'and' | 'or';
   const input = value;
-  const { children, end } = logicChildren(value, 0, input);
+  const { children, end } = logicChildren(value, 0, input, 1);
   if (end !== value.length) throw parseError('logic tree', input, 'unexpected text after ")"');
   return { kind: 'logic', op, negate, children };
 }
 
-function logicChildren(text: string, start: number, input: string): { children: Condition[]; end: number } {
+// and/or trees of the app are two levels deep; deeper ones are refused
+// rather than recursed into.
+const MAX_LOGIC_DEPTH = 8;
+
+function logicChildren(text: string, start: number, input: string, depth: number): { children: Condition[]; end: number } {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError('logic tree', input, `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
   if (text[start] !== '(') throw parseError('logic tree', input, 'expecting "("');
   const children: Condition[] = [];
   let i = start + 1;
   for (;;) {
     while (text[i] === ' ') i += 1;
-    const item = logicItem(text, i, input);
+    const item = logicItem(text, i, input, depth);
     children.push(item.node);
     i = item.end;
     if (text[i] === ',') {
@@ -228,11 +267,11 @@ function logicChildren(text: string, start: number, input: string): { children: 
   }
 }
 
-function logicItem(text: string, start: number, input: string): { node: Condition; end: number } {
-  const nested = /^(not\.)?(and|or)\(/.exec(text.slice(start));
+function logicItem(text: string, start: number, input: string, depth: number): { node: Condition; end: number } {
+  const nested = /^(not\.)?(and|or)\(/.exec(text.slice(start, start + 8));
   if (nested) {
     const open = start + nested[0].length - 1;
-    const { children, end } = logicChildren(text, open, input);
+    const { children, end } = logicChildren(text, open, input, depth + 1);
     return { node: { kind: 'logic', op: nested[2] as 'and' | 'or', negate: Boolean(nested[1]), children }, end };
   }
   // column: quoted or up to the first dot.
@@ -263,8 +302,12 @@ function logicItem(text: string, start: number, input: string): { node: Conditio
   }
   const el = element(text, i);
   const value = op === 'is' ? isValue(el.value, input) : el.value;
+  checkPattern(op as FilterOp, value, input);
   return { node: { kind: 'filter', column, negate, op: op as FilterOp, value }, end: el.end };
 }
+
+// More than any table has; the database would refuse past 1664.
+const MAX_SELECT = 200;
 
 export function parseSelect(value: string): SelectItem[] | null {
   const input = value;
@@ -287,6 +330,7 @@ export function parseSelect(value: string): SelectItem[] | null {
     const column = fieldName(colon < 0 ? part : part.slice(colon + 1), 'select parameter', input);
     items.push({ column, alias });
   }
+  if (items.length > MAX_SELECT) throw parseError('select parameter', input, `at most ${MAX_SELECT} columns`);
   if (star && items.length === 0) return null;
   if (star) throw parseError('select parameter', input, '"*" cannot be mixed with columns');
   if (items.length === 0) throw parseError('select parameter', input, 'expecting a column');
@@ -352,21 +396,54 @@ export interface RawRequest {
   query: string;
   prefer: string | undefined;
   body: string;
+  accept?: string;
+  /** The `Range` header, e.g. "0-9". */
+  range?: string;
 }
 
-function wantsRepresentation(prefer: string | undefined): boolean {
-  if (!prefer) return false;
-  return prefer
+function preferences(prefer: string | undefined): Set<string> {
+  if (!prefer) return new Set();
+  return new Set(prefer.split(',').map((p) => p.trim().toLowerCase()));
+}
+
+function wantsSingle(accept: string | undefined): boolean {
+  return (accept ?? '')
     .split(',')
-    .map((p) => p.trim().toLowerCase())
-    .includes('return=representation');
+    .some((type) => type.split(';')[0].trim().toLowerCase() === 'application/vnd.pgrst.object+json');
+}
+
+function notSatisfiable(details: string): ApiError {
+  return new ApiError(416, 'PGRST103', 'Requested range not satisfiable', details);
+}
+
+// A `Range: FROM-TO` header (TO optional) narrows limit and offset further.
+function applyRange(shaping: Shaping, header: string | undefined): void {
+  if (!header) return;
+  const m = /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/i.exec(header);
+  if (!m) return;
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from) throw notSatisfiable(`The range ${from}-${to} ends before it starts`);
+  const start = Math.max(from, shaping.offset ?? 0);
+  const ends = [to, shaping.limit === null ? null : (shaping.offset ?? 0) + shaping.limit - 1].filter(
+    (v): v is number => v !== null,
+  );
+  const end = ends.length ? Math.min(...ends) : null;
+  shaping.offset = start;
+  shaping.limit = end === null ? null : Math.max(0, end - start + 1);
+}
+
+// `on_conflict` and `columns`: column names, bare or double-quoted.
+function columnList(key: string, value: string): string[] {
+  return splitTopLevel(value, value).map((part) => fieldName(part, `${key} parameter`, value));
 }
 
 function readJson(body: string): unknown {
   if (body.trim() === '') return undefined;
   try {
-    return JSON.parse(body);
-  } catch {
+    return parseClientJson(body);
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw invalidBody(error.message);
     throw invalidBody('Empty or invalid json');
   }
 }
@@ -376,15 +453,26 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export function parseRequest(raw: RawRequest): ApiRequest {
-  const shaping: Shaping = { select: null, where: [], order: [], limit: null, offset: null };
+  const prefer = preferences(raw.prefer);
+  const shaping: Shaping = {
+    select: null,
+    where: [],
+    order: [],
+    limit: null,
+    offset: null,
+    single: wantsSingle(raw.accept),
+    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => prefer.has(p)),
+  };
   const args: Record<string, unknown> = {};
   const isCall = raw.path.startsWith('rpc/');
   const method = raw.method.toUpperCase();
+  const insertParams: Record<string, string[]> = {};
   for (const [key, value] of decodeQuery(raw.query)) {
     if (key === 'select') shaping.select = parseSelect(value);
     else if (key === 'order') shaping.order = parseOrder(value);
     else if (key === 'limit') shaping.limit = count(key, value);
     else if (key === 'offset') shaping.offset = count(key, value);
+    else if (INSERT_ONLY.has(key) && method === 'POST' && !isCall) insertParams[key] = columnList(key, value);
     else if (RESERVED.has(key)) throw parseError('parameter', key, `"${key}" is not supported here`);
     else if (LOGIC_KEYS.has(key)) shaping.where.push(parseLogic(key, value));
     else if (isCall && method === 'GET') args[key] = value;
@@ -408,23 +496,38 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   if (table === '' || table.includes('/')) {
     throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
   }
-  const representation = wantsRepresentation(raw.prefer);
+  const representation = prefer.has('return=representation');
   switch (method) {
     case 'GET':
     case 'HEAD':
+      applyRange(shaping, raw.range);
       return { action: 'read', table, headOnly: method === 'HEAD', ...shaping };
     case 'POST': {
       const body = readJson(raw.body);
       const rows = Array.isArray(body) ? body : [body];
       if (body === undefined || !rows.every(isRecord)) throw invalidBody('Empty or invalid json');
       const records = rows as Record<string, unknown>[];
-      const columns = records.length ? Object.keys(records[0]) : [];
+      // With `columns`, rows may leave some out (they get null); without it, all rows name the same keys.
+      const columns = insertParams.columns ?? (records.length ? Object.keys(records[0]) : []);
       const sameKeys = (r: Record<string, unknown>) => {
         const keys = Object.keys(r);
         return keys.length === columns.length && keys.every((k) => columns.includes(k));
       };
-      if (!records.every(sameKeys)) throw invalidBody('All object keys must match');
-      return { action: 'insert', table, rows: records, columns, representation, ...shaping };
+      const missing = (r: Record<string, unknown>) => columns.some((c) => !(c in r));
+      if (!insertParams.columns && !records.every(sameKeys)) throw invalidBody('All object keys must match');
+      if (insertParams.columns && prefer.has('missing=default') && records.some(missing)) {
+        throw invalidBody('Prefer: missing=default is not supported here: every row must name every column of `columns`');
+      }
+      const resolution = prefer.has('resolution=merge-duplicates')
+        ? 'merge'
+        : prefer.has('resolution=ignore-duplicates')
+          ? 'ignore'
+          : null;
+      if (insertParams.on_conflict && !resolution) {
+        throw parseError('parameter', 'on_conflict', '"on_conflict" needs Prefer: resolution=merge-duplicates or ignore-duplicates');
+      }
+      const upsert = resolution ? { resolution, onConflict: insertParams.on_conflict ?? null } : null;
+      return { action: 'insert', table, rows: records, columns, representation, upsert, ...shaping } as ApiRequest;
     }
     case 'PATCH': {
       const body = readJson(raw.body);

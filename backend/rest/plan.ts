@@ -2,7 +2,7 @@
 // Every identifier comes from the catalogue; every value is a bound text
 // parameter cast to its column's type. Knows nothing of HTTP.
 import { ApiError } from './errors';
-import type { ApiRequest, Condition, Filter, SelectItem, Shaping } from './parse';
+import type { ApiRequest, Condition, Filter, SelectItem, Shaping, Upsert } from './parse';
 import type { ClientRole, ColumnInfo, FunctionInfo, SchemaCatalog, TableInfo } from './schema';
 
 export interface Plan {
@@ -10,6 +10,8 @@ export interface Plan {
   params: (string | null)[];
   /** How the body column of the single answer row is to be sent. */
   result: 'rows' | 'none' | 'value' | 'void';
+  /** The answer row also holds `total`, every row the filters match (Prefer: count=exact). */
+  counted?: boolean;
 }
 
 function ident(name: string): string {
@@ -211,6 +213,18 @@ function planCall(request: Extract<ApiRequest, { action: 'call' }>, catalog: Sch
   return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values, result: 'value' };
 }
 
+// An upsert: on the named columns' (or the primary key's) conflict, the
+// row's other given columns overwrite the existing row, or it is skipped.
+function conflictSql(table: TableInfo, upsert: Upsert | null, given: string[]): string {
+  if (!upsert) return '';
+  const target = upsert.onConflict ?? table.primaryKey ?? [];
+  if (!target.length) throw new ApiError(400, 'PGRST100', `'${table.name}' has no primary key: name the conflict with on_conflict`);
+  const conflict = target.map((name) => ident(findColumn(table, name).name)).join(', ');
+  const sets = given.filter((name) => !target.includes(name)).map((name) => `${ident(name)} = excluded.${ident(name)}`);
+  if (upsert.resolution === 'ignore' || !sets.length) return ` on conflict (${conflict}) do nothing`;
+  return ` on conflict (${conflict}) do update set ${sets.join(', ')}`;
+}
+
 export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: ClientRole): Plan {
   if (request.action === 'call') return planCall(request, catalog);
   const table = findTable(catalog, request.table);
@@ -223,7 +237,9 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
       const inner = `select ${columns.join(', ')} from ${target}${whereSql(table, request.where, params)}${orderSql(table, request)}${pageSql(request)}`;
       // No readable column: the empty select list makes the database refuse the read.
       const agg = columns.length ? AGG : `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n`;
-      return { sql: `${agg} from (${inner}) as _pgrst_t`, params: params.values, result: 'rows' };
+      // The total sees the same rows as the page (row security included), without limit and offset.
+      const total = request.count ? `, (select count(*) from ${target}${whereSql(table, request.where, params)}) as total` : '';
+      return { sql: `${agg}${total} from (${inner}) as _pgrst_t`, params: params.values, result: 'rows', counted: request.count };
     }
     case 'insert': {
       const columns = request.columns.map((name) => {
@@ -236,7 +252,7 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
       const body = params.add(JSON.stringify(request.rows));
       const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
       const insert = columns.length
-        ? `insert into ${target} (${columns.join(', ')}) select ${columns.join(', ')} from json_populate_recordset(null::${target}, ${body}::json)`
+        ? `insert into ${target} (${columns.join(', ')}) select ${columns.join(', ')} from json_populate_recordset(null::${target}, ${body}::json)${conflictSql(table, request.upsert, request.columns)}`
         : `insert into ${target} default values`;
       if (!columns.length && request.rows.length !== 1) {
         throw new ApiError(400, 'PGRST102', 'Empty or invalid json');

@@ -137,49 +137,55 @@ describe('quoting and percent-decoding of values', () => {
       mixed: `${tag} Mixed Case & More+`,
       plain: `${tag}_plain`,
     });
-    viewer = await signUpUser({ username: names.plain });
-    for (const key of ['reserved', 'escapes', 'mixed']) {
-      await signUpUser({ username: names[key], email: `${uniqueTag('m')}@example.test` });
+    // League names are free text (user names are not); the viewer sees their own leagues.
+    viewer = await signUpUser();
+    for (const name of Object.values(names)) {
+      const made = await rest('leagues', {
+        method: 'POST',
+        token: viewer.accessToken,
+        body: { name, created_by: viewer.id, code: uniqueTag('Q').toUpperCase() },
+      });
+      expect(made.status).toBe(201);
     }
   }, 60_000);
 
-  const usernames = async (query: string) => {
-    const res = await rest(`users?select=username&${query}`, { token: viewer.accessToken });
+  const leagueNames = async (query: string) => {
+    const res = await rest(`leagues?select=name&${query}`, { token: viewer.accessToken });
     expect(res.status).toBe(200);
-    return (res.json as { username: string }[]).map((r) => r.username).sort();
+    return (res.json as { name: string }[]).map((r) => r.name).sort();
   };
 
   test('in.(…) with quoted values holding reserved characters', async () => {
-    expect(await usernames(`username=in.(${q(names.reserved)},${q(names.mixed)})`)).toEqual(
+    expect(await leagueNames(`name=in.(${q(names.reserved)},${q(names.mixed)})`)).toEqual(
       [names.reserved, names.mixed].sort(),
     );
   });
 
   test('in.(…) with an escaped quote and backslash', async () => {
-    expect(await usernames(`username=in.(${q(names.escapes)})`)).toEqual([names.escapes]);
+    expect(await leagueNames(`name=in.(${q(names.escapes)})`)).toEqual([names.escapes]);
   });
 
   test('a top-level eq takes the value verbatim, commas and all', async () => {
-    expect(await usernames(`username=eq.${encodeURIComponent(names.reserved)}`)).toEqual([names.reserved]);
-    expect(await usernames(`username=eq.${encodeURIComponent(names.escapes)}`)).toEqual([names.escapes]);
+    expect(await leagueNames(`name=eq.${encodeURIComponent(names.reserved)}`)).toEqual([names.reserved]);
+    expect(await leagueNames(`name=eq.${encodeURIComponent(names.escapes)}`)).toEqual([names.escapes]);
   });
 
   test('quoted values inside or=(…)', async () => {
     const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-    const tree = `(username.eq.${quote(names.reserved)},username.eq.${quote(names.escapes)})`;
-    expect(await usernames(`or=${encodeURIComponent(tree)}`)).toEqual([names.reserved, names.escapes].sort());
+    const tree = `(name.eq.${quote(names.reserved)},name.eq.${quote(names.escapes)})`;
+    expect(await leagueNames(`or=${encodeURIComponent(tree)}`)).toEqual([names.reserved, names.escapes].sort());
   });
 
   test('ilike ignores case and matches the middle; like does not ignore case', async () => {
     const middle = `${tag} mixed case & more`;
-    expect(await usernames(`username=ilike.${encodeURIComponent(`*${middle}*`)}`)).toEqual([names.mixed]);
-    expect(await usernames(`username=like.${encodeURIComponent(`*${middle}*`)}`)).toEqual([]);
-    expect(await usernames(`username=ilike.${encodeURIComponent(`*${tag}*`)}`)).toEqual(Object.values(names).sort());
+    expect(await leagueNames(`name=ilike.${encodeURIComponent(`*${middle}*`)}`)).toEqual([names.mixed]);
+    expect(await leagueNames(`name=like.${encodeURIComponent(`*${middle}*`)}`)).toEqual([]);
+    expect(await leagueNames(`name=ilike.${encodeURIComponent(`*${tag}*`)}`)).toEqual(Object.values(names).sort());
   });
 
   test('a literal + must be percent-encoded; a bare + is a space', async () => {
-    expect(await usernames(`username=eq.${encodeURIComponent(names.mixed)}`)).toEqual([names.mixed]);
-    expect(await usernames(`username=eq.${tag}+Mixed+Case+%26+More%2B`)).toEqual([names.mixed]);
+    expect(await leagueNames(`name=eq.${encodeURIComponent(names.mixed)}`)).toEqual([names.mixed]);
+    expect(await leagueNames(`name=eq.${tag}+Mixed+Case+%26+More%2B`)).toEqual([names.mixed]);
   });
 });
 
@@ -263,9 +269,12 @@ describe('functions', () => {
     const user = await signUpUser();
     const post = await rest('rpc/username_taken', { method: 'POST', body: { p_username: user.username } });
     expect(post).toMatchObject({ status: 200, json: true });
-    const get = await rest(`rpc/username_taken?p_username=${encodeURIComponent(user.username.toUpperCase())}`);
+    const get = await rest(`rpc/username_taken?p_username=${encodeURIComponent(`${user.username}_x`)}`);
     expect(get).toMatchObject({ status: 200, json: false });
-    const email = await rest('rpc/email_for_username', { method: 'POST', body: { p_username: 'nobody-' + uniqueTag() } });
+    const email = await rest('rpc/email_for_login', {
+      method: 'POST',
+      body: { p_username: 'nobody-' + uniqueTag(), p_password: 'pint-of-bitter' },
+    });
     expect(email).toMatchObject({ status: 200, json: null });
   });
 });
@@ -366,6 +375,11 @@ describe('writes: statuses and representation', () => {
 
   test('an array body inserts every element', async () => {
     const [a, b] = await Promise.all([signUpUser(), signUpUser()]);
+    // The creator may add accepted friends.
+    for (const friend of [a, b]) {
+      const sent = await sendFriendRequest(user, friend);
+      await rest(`friendships?id=eq.${sent.json[0].id}`, { method: 'PATCH', token: friend.accessToken, body: { status: 'accepted' } });
+    }
     const league = await rest('leagues', {
       method: 'POST',
       token: user.accessToken,

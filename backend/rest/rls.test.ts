@@ -13,6 +13,8 @@ const now = () => new Date().toISOString();
 const tokenOf = (actor: Actor) => (actor === 'anon' ? null : actor === 'owner' ? owner.accessToken : other.accessToken);
 const userOf = (actor: Actor) => (actor === 'owner' ? owner : other);
 const code = () => uniqueTag('L').slice(0, 7).toUpperCase();
+// signUpUser's password.
+const PASSWORD = 'pint-of-bitter';
 
 // Allowed: a success that touched or returned at least one row. Refused: an
 // error status, or a success that touched nothing (row security filters silently).
@@ -30,6 +32,24 @@ function expectRefusalStatus(res: RestAnswer, actor: Actor): void {
 
 async function as(actor: Actor, path: string, method = 'GET', body?: unknown): Promise<RestAnswer> {
   return rest(path, { token: tokenOf(actor), method, body });
+}
+
+function sendRequest(from: TestUser, to: TestUser): Promise<RestAnswer> {
+  return rest('friendships', {
+    method: 'POST',
+    token: from.accessToken,
+    body: { user_id: from.id, friend_id: to.id, status: 'pending', created_at: now() },
+  });
+}
+
+// Accepted friends, whatever was between the two before.
+async function befriend(a: TestUser, b: TestUser): Promise<void> {
+  const pair = `or=(and(user_id.eq.${a.id},friend_id.eq.${b.id}),and(user_id.eq.${b.id},friend_id.eq.${a.id}))`;
+  await rest(`friendships?${pair}`, { method: 'DELETE', token: a.accessToken });
+  const sent = await sendRequest(a, b);
+  expect(sent.status).toBe(201);
+  const accepted = await rest(`friendships?id=eq.${sent.json[0].id}`, { method: 'PATCH', token: b.accessToken, body: { status: 'accepted' } });
+  expect(accepted.status).toBe(200);
 }
 
 beforeAll(async () => {
@@ -258,8 +278,8 @@ describe('friendships: seen and changed by their two users; only the receiver ac
   });
 });
 
-describe('leagues and memberships: visible to members, creator adds and deletes, members leave themselves', () => {
-  // owner creates the league and adds other; third is outside it.
+describe('leagues and memberships: visible to members, joined by code, creator adds friends and deletes, members leave themselves', () => {
+  // owner creates the league and adds other, an accepted friend; third is outside it.
   type LeagueActor = 'anon' | 'creator' | 'member' | 'outsider';
   const tokenFor = (actor: LeagueActor) =>
     actor === 'anon' ? null : actor === 'creator' ? owner.accessToken : actor === 'member' ? other.accessToken : third.accessToken;
@@ -273,6 +293,7 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
     });
     expect(made.status).toBe(201);
     const { id } = made.json[0];
+    await befriend(owner, other);
     for (const member of [owner, other]) {
       const added = await rest('league_members', {
         method: 'POST',
@@ -304,10 +325,16 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
     ['create league', 'anon', 'refused'],
     ['create league', 'outsider', 'allowed'],
     ['join oneself', 'anon', 'refused'],
-    ['join oneself', 'outsider', 'allowed'],
+    ['join oneself', 'outsider', 'refused'],
+    ['join by code', 'outsider', 'allowed'],
+    ['join with another league\'s code', 'outsider', 'refused'],
+    ['rejoin without the code', 'member', 'refused'],
     ['add someone', 'outsider', 'refused'],
     ['add someone', 'member', 'refused'],
-    ['add someone', 'creator', 'allowed'],
+    ['add someone', 'creator', 'refused'],
+    ['add a friend', 'creator', 'allowed'],
+    ['add a friend', 'member', 'refused'],
+    ['add a pending friend', 'creator', 'refused'],
     ['remove the member', 'member', 'allowed'],
     ['remove the member', 'creator', 'refused'],
     ['remove the member', 'outsider', 'refused'],
@@ -344,9 +371,31 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
       case 'join oneself':
         res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: third.id, joined_at: now() } });
         break;
+      case 'join by code':
+      case "join with another league's code": {
+        const looked = op === 'join by code' ? leagueCode : (await league()).code;
+        const found = await rest('rpc/find_league_by_code', { method: 'POST', token, body: { p_code: looked } });
+        expect(found.json).toHaveLength(1);
+        res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: third.id, joined_at: now() } });
+        break;
+      }
+      case 'rejoin without the code':
+        await rest(`league_members?league_id=eq.${id}&user_id=eq.${other.id}`, { method: 'DELETE', token });
+        res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: other.id, joined_at: now() } });
+        break;
       case 'add someone': {
         const newcomer = actor === 'outsider' ? (await signUpUser()).id : third.id;
         res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: newcomer, joined_at: now() } });
+        break;
+      }
+      case 'add a friend':
+      case 'add a pending friend': {
+        // A friend of the one adding: the creator's, or the member's.
+        const adder = actor === 'creator' ? owner : other;
+        const friend = await signUpUser();
+        if (op === 'add a friend') await befriend(adder, friend);
+        else await sendRequest(adder, friend);
+        res = await rest('league_members', { method: 'POST', token, body: { league_id: id, user_id: friend.id, joined_at: now() } });
         break;
       }
       case 'remove the member':
@@ -374,6 +423,8 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
 
   test('a user is at most once in a league, and codes are unique', async () => {
     const { id, code: leagueCode } = await league();
+    // other joins by the code although the creator already added them.
+    await rest('rpc/find_league_by_code', { method: 'POST', token: other.accessToken, body: { p_code: leagueCode } });
     const twice = await rest('league_members', {
       method: 'POST',
       token: other.accessToken,
@@ -395,6 +446,20 @@ describe('leagues and memberships: visible to members, creator adds and deletes,
       body: { name: 'Forged', created_by: owner.id, code: code() },
     });
     expect(res.status).toBe(403);
+  });
+
+  test('codes are kept in capitals and found by their exact code only', async () => {
+    const lower = await rest('leagues', {
+      method: 'POST',
+      token: third.accessToken,
+      body: { name: 'Lower', created_by: third.id, code: 'abc234' },
+    });
+    expect(lower.status).toBe(400);
+    expect(lower.json.code).toBe('23514');
+    const { code: leagueCode } = await league();
+    const find = (p_code: string) => rest('rpc/find_league_by_code', { method: 'POST', token: third.accessToken, body: { p_code } });
+    expect((await find(leagueCode.toLowerCase())).json).toEqual([]);
+    expect((await find(leagueCode)).json).toEqual([expect.objectContaining({ code: leagueCode })]);
   });
 
   test('a signed-in user lists only the codes of their own leagues', async () => {
@@ -449,10 +514,13 @@ describe('questions asked before sign-in', () => {
     ['email_registered', () => ({ p_email: owner.email.toUpperCase() }), true],
     ['email_registered', () => ({ p_email: `${uniqueTag()}@example.test` }), false],
     ['username_taken', () => ({ p_username: owner.username }), true],
-    ['username_taken', () => ({ p_username: owner.username.toUpperCase() }), false],
-    ['email_for_username', () => ({ p_username: owner.username }), 'EMAIL'],
-    ['email_for_username', () => ({ p_username: owner.username.toUpperCase() }), null],
-    ['email_for_username', () => ({ p_username: '%' }), null],
+    ['username_taken', () => ({ p_username: owner.username.toUpperCase() }), true],
+    ['username_taken', () => ({ p_username: `${owner.username}x` }), false],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: PASSWORD }), 'EMAIL'],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: 'not-the-password' }), null],
+    ['email_for_login', () => ({ p_username: owner.username, p_password: '' }), null],
+    ['email_for_login', () => ({ p_username: owner.username.toUpperCase(), p_password: PASSWORD }), null],
+    ['email_for_login', () => ({ p_username: '%', p_password: PASSWORD }), null],
   ])('%s %p under the public key', async (fn, args, expected) => {
     const res = await rest(`rpc/${fn}`, { method: 'POST', body: args() });
     expect(res.status).toBe(200);
@@ -465,16 +533,20 @@ describe('questions asked before sign-in', () => {
     const patched = await rest(`users?id=eq.${squatter.id}`, { method: 'PATCH', token: squatter.accessToken, body: { email: free } });
     expect(patched.status).toBe(200);
     expect((await rest('rpc/email_registered', { method: 'POST', body: { p_email: free } })).json).toBe(false);
-    expect((await rest('rpc/email_for_username', { method: 'POST', body: { p_username: squatter.username } })).json).toBe(
-      squatter.email,
-    );
+    const login = await rest('rpc/email_for_login', {
+      method: 'POST',
+      body: { p_username: squatter.username, p_password: PASSWORD },
+    });
+    expect(login.json).toBe(squatter.email);
   });
 
   test('an account that has never written its users row is found by the user name it signed up with', async () => {
     const fresh = await signUpUser({ withProfile: false });
-    const ask = async (fn: string) => (await rest(`rpc/${fn}`, { method: 'POST', body: { p_username: fresh.username } })).json;
+    const ask = async (fn: string) =>
+      (await rest(`rpc/${fn}`, { method: 'POST', body: { p_username: fresh.username, ...(fn === 'email_for_login' ? { p_password: PASSWORD } : {}) } }))
+        .json;
     expect(await ask('username_taken')).toBe(true);
-    expect(await ask('email_for_username')).toBe(fresh.email);
+    expect(await ask('email_for_login')).toBe(fresh.email);
 
     // Once a users row exists it decides; a rename frees the old name.
     const now = new Date().toISOString();
@@ -486,12 +558,28 @@ describe('questions asked before sign-in', () => {
     });
     expect(made.status).toBe(201);
     expect(await ask('username_taken')).toBe(false);
-    expect(await ask('email_for_username')).toBeNull();
+    expect(await ask('email_for_login')).toBeNull();
+  });
+
+  test('no function gives out the address of a user name without its password', async () => {
+    const harvest = await rest('rpc/email_for_username', { method: 'POST', body: { p_username: owner.username } });
+    expect(harvest.status).toBe(404);
+    expect(harvest.text).not.toContain(owner.email);
+    const guessed = await rest('rpc/email_for_login', { method: 'POST', body: { p_username: owner.username, p_password: 'pint-of-lager' } });
+    expect(guessed).toMatchObject({ status: 200, json: null });
   });
 
   test('the private policy helpers are no endpoint', async () => {
     const res = await rest('rpc/is_league_member', { method: 'POST', token: owner.accessToken, body: { p_league_id: owner.id } });
     expect(res.status).toBe(404);
+    for (const [fn, body] of [
+      ['has_join_grant', { p_league_id: owner.id }],
+      ['is_accepted_friend', { p_user_id: other.id }],
+      ['catalogue_bounds', {}],
+    ] as const) {
+      expect((await rest(`rpc/${fn}`, { method: 'POST', token: owner.accessToken, body })).status).toBe(404);
+    }
+    expect((await rest('league_join_grants?select=*', { token: owner.accessToken })).status).toBe(404);
   });
 });
 

@@ -1,6 +1,7 @@
 // Runs a plan in one transaction as the caller's role with the caller's
 // verified claims, so that row-level security decides. Nothing else.
 import type { Database } from '../db/types';
+import { ApiError } from './errors';
 import type { Plan } from './plan';
 import type { ClientRole } from './schema';
 
@@ -12,22 +13,40 @@ export interface Caller {
 export interface RunResult {
   body: string | null;
   count: number;
+  /** Every row the filters match, when the plan counts them. */
+  total?: number;
 }
 
-const STATEMENT_TIMEOUT_MS = '15000';
+export interface RunOptions {
+  /** A statement past it is cancelled by the database (57014). */
+  statementTimeoutMs: number;
+  /** Anything but exactly one row fails, and a write is rolled back. */
+  single?: boolean;
+}
 
-export function runPlan(db: Database, plan: Plan, caller: Caller): Promise<RunResult> {
+export function runPlan(db: Database, plan: Plan, caller: Caller, options: RunOptions): Promise<RunResult> {
   return db.transaction(async (tx) => {
     await tx.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
               set_config('statement_timeout', $3::text, true)`,
-      [caller.role, JSON.stringify(caller.claims), STATEMENT_TIMEOUT_MS],
+      [caller.role, JSON.stringify(caller.claims), String(options.statementTimeoutMs)],
     );
-    const { rows } = await tx.query<{ body: string | boolean | null; n: string | number }>(plan.sql, plan.params);
+    const { rows } = await tx.query<{ body: string | boolean | null; n: string | number; total?: string | number }>(
+      plan.sql,
+      plan.params,
+    );
     const row = rows[0];
+    const count = Number(row?.n ?? 0);
+    if (options.single && plan.result === 'rows' && count !== 1) throw notOneRow(count);
     return {
       body: typeof row?.body === 'string' ? row.body : null,
-      count: Number(row?.n ?? 0),
+      count,
+      ...(plan.counted ? { total: Number(row?.total ?? 0) } : {}),
     };
   });
+}
+
+// PostgREST's answer when one object was asked for.
+export function notOneRow(count: number): ApiError {
+  return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
 }

@@ -16,6 +16,8 @@ export interface TableInfo {
   name: string;
   columns: ColumnInfo[];
   byName: Map<string, ColumnInfo>;
+  /** The primary key's columns (an upsert's conflict when none is named). */
+  primaryKey?: string[];
 }
 
 export interface FunctionArg {
@@ -48,6 +50,17 @@ const COLUMNS_SQL = `
   where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
     and a.attnum > 0 and not a.attisdropped
   order by c.relname, a.attnum`;
+
+const PRIMARY_KEYS_SQL = `
+  select c.relname as table_name,
+         pg_catalog.json_agg(a.attname order by k.i)::text as columns
+  from pg_catalog.pg_index x
+  join pg_catalog.pg_class c on c.oid = x.indrelid
+  join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+  cross join lateral pg_catalog.unnest(x.indkey) with ordinality as k(attnum, i)
+  join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+  where n.nspname = 'public' and x.indisprimary
+  group by c.relname`;
 
 const FUNCTIONS_SQL = `
   select p.proname as name, p.proretset as returns_set,
@@ -97,6 +110,11 @@ export async function loadCatalog(db: Queryable): Promise<SchemaCatalog> {
     };
     table.columns.push(column);
     table.byName.set(column.name, column);
+  }
+
+  for (const row of (await db.query<{ table_name: string; columns: string }>(PRIMARY_KEYS_SQL)).rows) {
+    const table = tables.get(row.table_name);
+    if (table) table.primaryKey = JSON.parse(row.columns) as string[];
   }
 
   const functions = new Map<string, FunctionInfo[]>();

@@ -2,9 +2,8 @@
 // never one per test file). Every worker reads where it is from the environment.
 import { randomBytes } from 'node:crypto';
 
-import pg from 'pg';
-
 import { startBackend, type RunningBackend } from '../server';
+import { createScratchDatabase, withDatabase } from './databases';
 
 export interface TestBackendState {
   backend: RunningBackend;
@@ -16,30 +15,12 @@ declare global {
   var __ALEMARK_TEST_BACKEND__: TestBackendState | undefined;
 }
 
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
-// A database of its own for this run, so every run starts from a clean schema.
-async function createRunDatabase(adminUrl: string): Promise<string> {
-  const name = `alemark_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(`create database ${name}`);
-  } finally {
-    await client.end();
-  }
-  return name;
-}
-
 export default async function globalSetup(): Promise<void> {
   if (globalThis.__ALEMARK_TEST_BACKEND__) return;
   const jwtSecret = randomBytes(48).toString('base64url');
   const adminUrl = process.env.DATABASE_URL || null;
-  const dbName = adminUrl ? await createRunDatabase(adminUrl) : null;
+  // A database of its own for this run, so every run starts from a clean schema.
+  const dbName = adminUrl ? await createScratchDatabase(adminUrl) : null;
   const backend = await startBackend({
     port: 0,
     host: '127.0.0.1',
@@ -49,10 +30,14 @@ export default async function globalSetup(): Promise<void> {
     seed: true,
     quiet: true,
     auth: {
-      // The per-address limits stay as configured so that they can be
-      // exercised with one address; the per-client one would trip on a whole
-      // suite coming from 127.0.0.1.
-      rateLimits: { requestsPerIp: { max: 1_000_000, windowSeconds: 60 } } as never,
+      // The per-account limits stay as configured so that they can be
+      // exercised with one account; the per-client ones would trip on a
+      // whole suite coming from 127.0.0.1.
+      rateLimits: {
+        requestsPerIp: { max: 1_000_000, windowSeconds: 60 },
+        signInFailuresPerClient: { max: 1_000_000, windowSeconds: 60 },
+        questionsPerClient: { max: 1_000_000, windowSeconds: 60 },
+      } as never,
     },
   });
   globalThis.__ALEMARK_TEST_BACKEND__ = { backend, database: adminUrl && dbName ? { name: dbName, adminUrl } : null };

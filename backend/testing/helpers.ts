@@ -1,5 +1,6 @@
 // Helpers for tests that talk to the run's backend over HTTP.
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 export interface TestBackend {
   url: string;
@@ -113,3 +114,42 @@ export async function signUpUser(
   }
   return testUser;
 }
+
+export interface RawAnswer {
+  status: number;
+  text: string;
+  json: any;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/**
+ * One request through node:http, which (unlike fetch) can send from another
+ * loopback address, so that a test can be two clients at once.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: any;
+        try {
+          json = text === '' ? undefined : JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, text, json, headers: res.headers });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export const isPostgres = Boolean(process.env.DATABASE_URL);

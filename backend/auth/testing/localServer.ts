@@ -110,6 +110,15 @@ async function main(): Promise<void> {
     }),
     log,
   });
+  handlers.guard = createAuthHandler({
+    db,
+    jwtSecret: secret,
+    settings: settings({
+      publicUrl: `${base}/guard`,
+      rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, signInFailuresPerClient: { max: 3, windowSeconds: 60 } },
+    }),
+    log,
+  });
   const stop = async () => {
     server.close();
     await db.close();

@@ -1,0 +1,59 @@
+// PGlite on a thread of its own, so that a query that never ends stalls this
+// thread only: the server's thread stays free and ends it (see pglite.ts).
+// Plain JavaScript, loaded as it is by every runner the backend starts under.
+'use strict';
+const fs = require('node:fs');
+const { parentPort, workerData } = require('node:worker_threads');
+
+// PGlite's file layer creates files 0666 and folders 0777 whatever the umask:
+// the database's files are for their owner only.
+function ownerOnly(mode) {
+  return typeof mode === 'number' ? mode & 0o700 : mode;
+}
+for (const name of ['chmodSync', 'fchmodSync', 'mkdirSync']) {
+  const original = fs[name];
+  fs[name] = (target, mode, ...rest) => original(target, ownerOnly(mode), ...rest);
+}
+const writeFileSync = fs.writeFileSync;
+fs.writeFileSync = (target, data, options) =>
+  writeFileSync(target, data, options && typeof options === 'object' ? { ...options, mode: ownerOnly(options.mode ?? 0o600) } : options);
+
+const { PGlite } = require('@electric-sql/pglite');
+const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
+
+function plainError(error) {
+  const out = { message: error && error.message ? String(error.message) : String(error) };
+  for (const key of ['code', 'detail', 'hint', 'severity', 'position', 'where', 'schema', 'table', 'column', 'constraint']) {
+    if (error && error[key] !== undefined) out[key] = error[key];
+  }
+  return out;
+}
+
+async function main() {
+  const pg = await PGlite.create(workerData.dir, {
+    extensions: { pgcrypto },
+    // A scratch database need not survive the machine, only this thread.
+    ...(workerData.scratch ? { postgresqlconf: ['fsync = off', 'full_page_writes = off'] } : {}),
+  });
+  await pg.exec("set timezone to 'UTC'");
+  parentPort.on('message', async (message) => {
+    const { id, op } = message;
+    try {
+      if (op === 'query') {
+        const result = await pg.query(message.sql, message.params);
+        parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
+      } else if (op === 'exec') {
+        await pg.exec(message.sql);
+        parentPort.postMessage({ id });
+      } else if (op === 'close') {
+        await pg.close();
+        parentPort.postMessage({ id });
+      }
+    } catch (error) {
+      parentPort.postMessage({ id, error: plainError(error) });
+    }
+  });
+  parentPort.postMessage({ ready: true });
+}
+
+main().catch((error) => parentPort.postMessage({ fatal: plainError(error) }));

@@ -1,0 +1,73 @@
+// The functions anyone may call are limited: questions per client address,
+// code look-ups per user, and password checks as failed sign-ins are.
+import { requestFrom, type RawAnswer } from '../testing/helpers';
+import { startOwnBackend, type OwnBackend } from '../testing/ownBackend';
+
+jest.setTimeout(60_000);
+
+let own: OwnBackend;
+const PASSWORD = 'pint-of-bitter';
+
+beforeAll(async () => {
+  own = await startOwnBackend({
+    auth: {
+      rateLimits: {
+        questionsPerClient: { max: 3, windowSeconds: 60 },
+        leagueLookupsPerUser: { max: 3, windowSeconds: 60 },
+        signInFailuresPerAccount: { max: 2, windowSeconds: 60 },
+      } as never,
+    },
+  });
+});
+
+afterAll(() => own?.stop());
+
+function rpc(from: string, fn: string, body: Record<string, unknown>, token?: string): Promise<RawAnswer> {
+  const { url, anonKey } = own.backend;
+  return requestFrom(from, `${url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: anonKey, Authorization: `Bearer ${token ?? anonKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function account(username: string): Promise<{ email: string; token: string }> {
+  const { url, anonKey } = own.backend;
+  const email = `${username}@example.test`;
+  const res = await fetch(`${url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, data: { username } }),
+  });
+  const session = (await res.json()) as { access_token: string };
+  return { email, token: session.access_token };
+}
+
+function expectWait(res: RawAnswer): void {
+  expect(res.status).toBe(429);
+  expect(res.json).toMatchObject({ code: 'over_request_rate_limit', message: expect.stringMatching(/after \d+ seconds\./) });
+  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+test('questions asked before sign-in are limited per client address', async () => {
+  for (const name of ['a1', 'a2', 'a3']) expect((await rpc('127.0.0.2', 'username_taken', { p_username: name })).status).toBe(200);
+  expectWait(await rpc('127.0.0.2', 'email_registered', { p_email: 'x@example.test' }));
+  expect((await rpc('127.0.0.3', 'username_taken', { p_username: 'a1' })).status).toBe(200);
+});
+
+test('wrong passwords to email_for_login make that client wait; the owner elsewhere gets the address', async () => {
+  const { email } = await account('guarded_owner');
+  for (let i = 0; i < 2; i++) {
+    expect((await rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: 'guess' })).json).toBeNull();
+  }
+  expectWait(await rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: PASSWORD }));
+  const owner = await rpc('127.0.0.5', 'email_for_login', { p_username: 'guarded_owner', p_password: PASSWORD });
+  expect(owner).toMatchObject({ status: 200, json: email });
+});
+
+test('league codes are looked up at most a few times per user', async () => {
+  const [a, b] = await Promise.all([account('looker_a'), account('looker_b')]);
+  for (let i = 0; i < 3; i++) expect((await rpc('127.0.0.6', 'find_league_by_code', { p_code: `NOPE${i}` }, a.token)).status).toBe(200);
+  expectWait(await rpc('127.0.0.7', 'find_league_by_code', { p_code: 'NOPE9' }, a.token));
+  expect((await rpc('127.0.0.6', 'find_league_by_code', { p_code: 'NOPE9' }, b.token)).status).toBe(200);
+});
