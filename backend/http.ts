@@ -1,5 +1,6 @@
 // HTTP helpers every part of the backend answers with.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzip } from 'node:zlib';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -8,10 +9,66 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+// Answers go out gzipped when the request accepts it, as the hosted service
+// sends them; phones' and browsers' fetch undo it on their own.
+const gzipAccepted = new WeakSet<ServerResponse>();
+// Below this a compressed answer saves less than its headers cost.
+const MIN_GZIP_BYTES = 1024;
+
+/** Whether an Accept-Encoding header allows gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let gzipQ: number | null = null;
+  let anyQ: number | null = null;
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (token === 'gzip') gzipQ = q;
+    else if (token === '*') anyQ = q;
+  }
+  const q = gzipQ ?? anyQ ?? 0;
+  return Number.isFinite(q) && q > 0;
+}
+
+/** Called once per request, before any answer: lets sendJson compress for this client. */
+export function negotiateEncoding(req: IncomingMessage, res: ServerResponse): void {
+  if (acceptsGzip(headerValue(req, 'accept-encoding'))) gzipAccepted.add(res);
+}
+
+// Repeated answers (the read cache hands back the same text) are compressed once.
+const compressedTexts = new Map<string, Promise<Buffer>>();
+const COMPRESSED_KEEP = 32;
+
+function gzipped(text: string): Promise<Buffer> {
+  const known = compressedTexts.get(text);
+  if (known) {
+    compressedTexts.delete(text);
+    compressedTexts.set(text, known);
+    return known;
+  }
+  // In libuv's thread pool: a whole page takes a few milliseconds to compress.
+  const made = new Promise<Buffer>((resolve, reject) =>
+    gzip(text, { level: 6 }, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+  );
+  compressedTexts.set(text, made);
+  made.catch(() => compressedTexts.delete(text));
+  while (compressedTexts.size > COMPRESSED_KEEP) compressedTexts.delete(compressedTexts.keys().next().value as string);
+  return made;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body instanceof RawJson ? body.text : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': JSON_TYPE, ...headers });
-  res.end(text);
+  const head = { 'Content-Type': JSON_TYPE, Vary: 'Accept-Encoding', ...headers };
+  const plain = () => {
+    res.writeHead(status, { ...head, 'Content-Length': String(Buffer.byteLength(text)) });
+    res.end(text);
+  };
+  if (text.length < MIN_GZIP_BYTES || !gzipAccepted.has(res)) return plain();
+  gzipped(text).then((bytes) => {
+    res.writeHead(status, { ...head, 'Content-Encoding': 'gzip', 'Content-Length': String(bytes.length) });
+    res.end(bytes);
+  }, plain);
 }
 
 /** A status without a body. */

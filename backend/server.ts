@@ -13,7 +13,7 @@ import { restrictToOwner } from './db/pglite';
 import { watchWrites } from './db/writeClock';
 import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
-import { headerValue, sendEmpty, sendJson } from './http';
+import { headerValue, negotiateEncoding, sendEmpty, sendJson } from './http';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
 import { DEFAULT_DATA_DIR } from './settings';
@@ -200,6 +200,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const srv = createServer((req, res) => {
       // The outbox is for the developer, never for a web page: no CORS there.
       if (!isOutbox(req)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      negotiateEncoding(req, res);
       route(req, res).catch((error: unknown) => {
         log(`Request failed: ${(error as Error).message}`);
         if (!res.headersSent) sendJson(res, 500, { message: 'Internal error' });

@@ -1,5 +1,6 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
 // Sits between a service under test and its backend: records every request
 // and answer, and can stand in for the backend on chosen requests (a refused
@@ -106,7 +107,10 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
           answer.on('end', () => {
             const answerBody = Buffer.concat(answerChunks);
             exchange.status = answer.statusCode ?? 502;
-            exchange.responseBody = answerBody.toString('utf8');
+            // Recorded as the client reads it; sent on as it came.
+            exchange.responseBody = (
+              answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answerBody) : answerBody
+            ).toString('utf8');
             const headers = { ...answer.headers };
             delete headers['transfer-encoding'];
             headers['content-length'] = String(answerBody.length);
