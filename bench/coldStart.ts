@@ -3,9 +3,10 @@
 // of its one text, measured interleaved in one run.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
@@ -105,19 +106,30 @@ async function signedInState(browser: Browser, url: string) {
   }
 }
 
-// Chromium's JS heap once the signed-in app has loaded the whole catalogue and
-// built the statistics from it, after a full garbage collection.
-async function heapAfterLoad(
+interface FullLoad {
+  heapBytes: number;
+  // What the backend sent for the whole open, bodies as they came over the wire.
+  backendBytes: number;
+  backendRequests: number;
+}
+
+// One signed-in open until the app has loaded the whole catalogue and built
+// the statistics from it: the backend's answers as sent, then Chromium's JS
+// heap after a full garbage collection.
+async function afterFullLoad(
   browser: Browser,
   url: string,
+  backendUrl: string,
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
-): Promise<number> {
+): Promise<FullLoad> {
   const context = await phoneContext(browser, storageState);
   try {
     const page = await context.newPage();
     let cataloguePages = 0;
+    const sizes: Promise<number>[] = [];
     page.on('requestfinished', (request) => {
       if (/pubs_all\?select=\*&limit=/.test(request.url())) cataloguePages += 1;
+      if (request.url().startsWith(backendUrl)) sizes.push(request.sizes().then((size) => size.responseBodySize));
     });
     await page.goto(url);
     await waitForCoverToLift(page);
@@ -128,9 +140,39 @@ async function heapAfterLoad(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
+    const bodies = await Promise.all(sizes);
+    return { heapBytes: usedSize, backendBytes: bodies.reduce((sum, n) => sum + n, 0), backendRequests: bodies.length };
   } finally {
     await context.close();
+  }
+}
+
+// The whole catalogue as the backend sends it compressed, page by page.
+async function compressedCatalogueBytes(backendUrl: string, anonKey: string): Promise<number> {
+  let total = 0;
+  for (let offset = 0; ; offset += 500) {
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      const req = request(
+        `${backendUrl}/rest/v1/pubs_all?select=*&limit=500&offset=${offset}`,
+        { headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Accept-Encoding': 'gzip' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            if (res.statusCode !== 200) reject(new Error(`catalogue page ${offset} answered ${res.statusCode}`));
+            else resolve(bytes);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    total += body.length;
+    // A short answer (the empty last page) is sent as it is.
+    const text = body[0] === 0x1f && body[1] === 0x8b ? gunzipSync(body) : body;
+    const rows = JSON.parse(text.toString('utf8')) as unknown[];
+    if (rows.length < 500) return total;
   }
 }
 
@@ -185,12 +227,17 @@ export async function benchColdStart(): Promise<Figure[]> {
     }
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
-    const heap = await heapAfterLoad(browser, app.url, session);
+    const anonKey = await makeAnonKey(jwtSecret);
+    const load = await afterFullLoad(browser, app.url, backendUrl, session);
+    const catalogueBytes = await compressedCatalogueBytes(backendUrl, anonKey);
     return [
       { name: 'cold start until the cover lifts (median)', value: appMedian, unit: 'ms', target: 'measured' },
       { name: 'blank Expo web app first text (median)', value: blankMedian, unit: 'ms', target: 'baseline' },
       { name: 'cold start / blank app', value: appMedian / blankMedian, unit: '×', target: '≤ 3' },
-      { name: 'JS heap after the catalogue and statistics', value: heap / 2 ** 20, unit: 'MB', target: '≤ 40 MB' },
+      { name: 'JS heap after the catalogue and statistics', value: load.heapBytes / 2 ** 20, unit: 'MB', target: '≤ 40 MB' },
+      { name: 'backend bytes for one signed-in open', value: load.backendBytes / 1024, unit: 'KB', target: `${load.backendRequests} requests` },
+      { name: 'one compressed catalogue', value: catalogueBytes / 1024, unit: 'KB', target: 'baseline' },
+      { name: 'open / compressed catalogue', value: load.backendBytes / catalogueBytes, unit: '×', target: '≤ 1.3' },
     ];
   } finally {
     await browser?.close();
