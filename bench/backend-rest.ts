@@ -34,10 +34,11 @@ async function timeRequests(url: string, headers: Record<string, string>): Promi
   return { times: times.sort((a, b) => a - b), rows };
 }
 
-async function measure(answerCache: boolean): Promise<{ page: Timed; full: Timed }> {
+async function measure(answerCache: boolean, encoding = 'identity'): Promise<{ page: Timed; full: Timed }> {
   const backend = await startBackend({ port: 0, dataDir: null, seed: true, quiet: true, answerCache });
   try {
-    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` };
+    // The database's page by itself; compression is timed apart.
+    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, 'Accept-Encoding': encoding };
     const bounded =
       `${backend.url}/rest/v1/pubs_all?select=*&lat=lte.${BOX.north}&lat=gte.${BOX.south}` +
       `&lon=gte.${BOX.west}&lon=lte.${BOX.east}&limit=500&offset=0`;
@@ -54,12 +55,14 @@ async function measure(answerCache: boolean): Promise<{ page: Timed; full: Timed
 export async function benchRest(): Promise<Figure[]> {
   const cached = await measure(true);
   const uncached = await measure(false);
+  const gzipped = await measure(false, 'gzip');
   const rows = cached.page.rows;
   return [
     { name: `REST bounded page p50 (${rows} rows)`, value: percentile(cached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
     { name: 'REST bounded page p95', value: percentile(cached.page.times, 95), unit: 'ms', target: 'info' },
-    { name: 'REST bounded page p50, no answer cache', value: percentile(uncached.page.times, 50), unit: 'ms', target: 'info' },
-    { name: 'REST full page p50, no answer cache', value: percentile(uncached.full.times, 50), unit: 'ms', target: 'info' },
+    { name: 'REST bounded page p50, no answer cache', value: percentile(uncached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
+    { name: 'REST full page p50, no answer cache', value: percentile(uncached.full.times, 50), unit: 'ms', target: '≤ 5 ms' },
+    { name: 'REST full page p50, no answer cache, gzip', value: percentile(gzipped.full.times, 50), unit: 'ms', target: 'info' },
   ];
 }
 

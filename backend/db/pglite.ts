@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { lockDataDir, type DirLock } from './lock';
-import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database, type QueryResult, type Queryable } from './types';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database, type QueryResult, type Queryable, type Statement } from './types';
 
 const WORKER_FILE = join(__dirname, 'pgliteWorker.cjs');
 
@@ -21,9 +21,14 @@ interface Reply {
   error?: Record<string, unknown>;
   rows?: unknown[];
   affectedRows?: number;
+  results?: { rows: unknown[]; affectedRows?: number }[];
 }
 
-type Call = { op: 'query'; sql: string; params?: unknown[] } | { op: 'exec'; sql: string } | { op: 'close' };
+type Call =
+  | { op: 'query'; sql: string; params?: unknown[] }
+  | { op: 'exec'; sql: string }
+  | { op: 'statements'; steps: readonly Statement[] }
+  | { op: 'close' };
 
 /** An error shaped as the database's own, so the REST layer maps it as one. */
 export class DatabaseError extends Error {
@@ -232,6 +237,11 @@ export async function openPglite(dir: string | null, options: PgliteOptions = {}
   let closed = false;
   return {
     query: (sql, params) => turns.run(() => direct.query(sql, params)),
+    statements: <T>(steps: readonly Statement[]) =>
+      turns.run(async () => {
+        const reply = await thread.call({ op: 'statements', steps });
+        return (reply.results ?? []).map((result) => ({ rows: result.rows as T[], affectedRows: result.affectedRows }));
+      }),
     exec: (sql) => turns.run(() => direct.exec(sql)),
     // Inside, only `tx` may be used: the handle waits for this transaction.
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>

@@ -42,6 +42,17 @@ async function main() {
       if (op === 'query') {
         const result = await pg.query(message.sql, message.params);
         parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
+      } else if (op === 'statements') {
+        // One message for a whole transaction; PGlite rolls it back if a statement fails.
+        const results = await pg.transaction(async (tx) => {
+          const out = [];
+          for (const step of message.steps) {
+            const result = await tx.query(step.sql, step.params);
+            out.push({ rows: result.rows, affectedRows: result.affectedRows });
+          }
+          return out;
+        });
+        parentPort.postMessage({ id, results });
       } else if (op === 'exec') {
         await pg.exec(message.sql);
         parentPort.postMessage({ id });

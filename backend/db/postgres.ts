@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Database, QueryResult, Queryable } from './types';
+import type { Database, QueryResult, Queryable, Statement } from './types';
 
 function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -21,10 +21,7 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
   pool.on('error', () => undefined);
   await pool.query('select 1');
   const outer = wrap(pool);
-  return {
-    query: outer.query,
-    exec: outer.exec,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
       const client = await pool.connect();
       try {
         await client.query('begin');
@@ -37,7 +34,17 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
       } finally {
         client.release();
       }
-    },
+  };
+  return {
+    query: outer.query,
+    exec: outer.exec,
+    transaction,
+    statements: <T>(steps: readonly Statement[]) =>
+      transaction(async (tx) => {
+        const results: QueryResult<T>[] = [];
+        for (const step of steps) results.push(await tx.query<T>(step.sql, step.params));
+        return results;
+      }),
     close: () => pool.end(),
   };
 }

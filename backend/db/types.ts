@@ -10,8 +10,18 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements in order in one transaction, committed when all succeed:
+   * one trip to the database for what needs no decision between statements.
+   */
+  statements<T = Record<string, unknown>>(steps: readonly Statement[]): Promise<QueryResult<T>[]>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './types';
+import type { Database, Queryable, Statement } from './types';
 
 /**
  * Counts calls to a database that might change it. Every call through the
@@ -28,6 +28,7 @@ export function watchWrites(inner: Database): WriteClock {
     query: <T>(sql: string, params?: unknown[]) => around(() => inner.query<T>(sql, params)),
     exec: (sql: string) => around(() => inner.exec(sql)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => around(() => inner.transaction(fn)),
+    statements: <T>(steps: readonly Statement[]) => around(() => inner.statements<T>(steps)),
     close: () => inner.close(),
   };
   return { db, now: () => tick, around };

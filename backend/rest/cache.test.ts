@@ -45,6 +45,7 @@ describe('watchWrites', () => {
         },
         exec: async () => undefined,
         transaction: async (fn) => fn(tx),
+        statements: async () => [],
         close: async () => undefined,
       },
     };

@@ -24,25 +24,31 @@ export interface RunOptions {
   single?: boolean;
 }
 
-export function runPlan(db: Database, plan: Plan, caller: Caller, options: RunOptions): Promise<RunResult> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
+type PlanRow = { body: string | boolean | null; n: string | number; total?: string | number };
+
+export async function runPlan(db: Database, plan: Plan, caller: Caller, options: RunOptions): Promise<RunResult> {
+  const setup = {
+    sql: `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
               set_config('statement_timeout', $3::text, true)`,
-      [caller.role, JSON.stringify(caller.claims), String(options.statementTimeoutMs)],
-    );
-    const { rows } = await tx.query<{ body: string | boolean | null; n: string | number; total?: string | number }>(
-      plan.sql,
-      plan.params,
-    );
-    const row = rows[0];
-    const count = Number(row?.n ?? 0);
-    if (options.single && plan.result === 'rows' && count !== 1) throw notOneRow(count);
-    return {
-      body: typeof row?.body === 'string' ? row.body : null,
-      count,
-      ...(plan.counted ? { total: Number(row?.total ?? 0) } : {}),
-    };
+    params: [caller.role, JSON.stringify(caller.claims), String(options.statementTimeoutMs)],
+  };
+  const resultOf = (row: PlanRow | undefined): RunResult => ({
+    body: typeof row?.body === 'string' ? row.body : null,
+    count: Number(row?.n ?? 0),
+    ...(plan.counted ? { total: Number(row?.total ?? 0) } : {}),
+  });
+  // A single object must roll a write back when the rows are not exactly
+  // one; everything else needs no decision mid-way and goes in one trip.
+  if (!options.single) {
+    const [, { rows }] = await db.statements<PlanRow>([setup, { sql: plan.sql, params: plan.params }]);
+    return resultOf(rows[0]);
+  }
+  return db.transaction(async (tx) => {
+    await tx.query(setup.sql, setup.params);
+    const { rows } = await tx.query<PlanRow>(plan.sql, plan.params);
+    const result = resultOf(rows[0]);
+    if (plan.result === 'rows' && result.count !== 1) throw notOneRow(result.count);
+    return result;
   });
 }
 
