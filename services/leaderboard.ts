@@ -2,7 +2,6 @@
 // the app opens, kept in memory for the whole run, so that the leaderboard
 // tab has something to show at once while it loads its own fresh data.
 import { messageOf } from '../lib/records';
-import { runAfterInteractions, type Deferred } from '../platform/afterInteractions';
 import { logger } from '../platform/log';
 import { getFriendsLeaderboard, getPendingFriendRequests, type LeaderboardEntry } from './friends';
 import { getLeagueLeaderboard, getUserLeagues, type League } from './leagues';
@@ -74,15 +73,4 @@ export async function preloadLeaderboard(): Promise<void> {
   } catch (error) {
     logger.warn('⚠️ Leaderboard preload failed:', messageOf(error));
   }
-}
-
-/**
- * Starts the preload once running interactions and animations are over,
- * unless `isGone` says the screen that asked has gone by then. Once started
- * it runs to its end.
- */
-export function scheduleLeaderboardPreload(isGone: () => boolean): Deferred {
-  return runAfterInteractions(() => {
-    if (!isGone()) void preloadLeaderboard();
-  });
 }
