@@ -201,3 +201,55 @@ export function countBackendRequests(page: Page): { readonly count: number; urls
     urls,
   };
 }
+
+// ---------------------------------------------------------------- shared steps of the social journeys
+
+// The browser's alert dialog (platform/alert's in-app dialog): its title and its whole text.
+export async function readAlert(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  return {
+    title: (await dialog.getByRole('heading').innerText()).trim(),
+    text: await dialog.innerText(),
+  };
+}
+
+export async function pressAlertButton(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+export interface SignedInPage {
+  person: Person;
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+}
+
+// A new person registers through the sign-in screen in a browser of their
+// own and waits until the map's cover has lifted. `beforeStart` runs in the
+// page before any of its scripts (to seed the phone's stores, say).
+export async function registerNewPerson(
+  browser: Browser,
+  prefix: string,
+  options: PageOptions & { beforeStart?: () => void } = {},
+): Promise<SignedInPage> {
+  const person = uniqueUser(prefix);
+  const { context, page } = await newPhonePage(browser, options);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (options.beforeStart) await page.addInitScript(options.beforeStart);
+  await openApp(page);
+  await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
+  await registerThroughScreen(page, person);
+  const shown = await readAlert(page);
+  if (shown.title !== 'Success') throw new Error(`registration of ${person.username} answered: ${shown.text}`);
+  await pressAlertButton(page, 'OK');
+  await waitForCoverToLift(page);
+  return { person, context, page, pageErrors };
+}
+
+export async function openTab(page: Page, label: 'Map' | 'Profile' | 'Leaderboard' | 'Achievements'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(label) }).click();
+}
