@@ -253,7 +253,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
             <Pressable
               onPress={() => void runSearch(searchText)}
               accessibilityRole="button"
-              accessibilityLabel="Search"
+              accessibilityLabel="Search users"
               style={({ pressed }) => [styles.searchButton, pressed && sheetStyles.dimmed]}
             >
               <MaterialCommunityIcons name="magnify" size={24} color={COLORS.white} />
