@@ -277,6 +277,8 @@ describe('leagues', () => {
     } finally {
       jest.useRealTimers();
     }
+    // The create dialog's friends load settles.
+    await flush();
   });
 });
 
