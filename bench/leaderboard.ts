@@ -18,7 +18,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { makeAnonKey } from '../backend/auth/jwt';
 import {
-  exportWeb,
   launchBrowser,
   PHONE_VIEWPORT,
   registerThroughScreen,
@@ -28,6 +27,7 @@ import {
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
+import { expoExport, publicSettings } from '../e2e/webExport';
 import { generateLeagueCode } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
 import type { Figure } from './run';
@@ -426,15 +426,12 @@ async function benchFirstRanking(): Promise<Figure[]> {
   if (!process.env.CHROMIUM_PATH) process.env.CHROMIUM_PATH = '/usr/bin/chromium';
   const anonKey = await makeAnonKey(jwtSecret);
   const appOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-leaderboard-'));
+  const cache = mkdtempSync(path.join(tmpdir(), 'alemark-bench-leaderboard-metro-'));
   let server: Server | null = null;
   let browser: Browser | null = null;
   const backend = await startBackendProcess();
   try {
-    exportWeb(appOut, {
-      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-      EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/search`,
-    });
+    expoExport(appOut, publicSettings(backendUrl, anonKey), cache);
     const app = await serveStatic(appOut);
     server = app.server;
     browser = await launchBrowser();
@@ -477,7 +474,7 @@ async function benchFirstRanking(): Promise<Figure[]> {
     await browser?.close();
     if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
     await backend.stop();
-    rmSync(appOut, { recursive: true, force: true });
+    for (const dir of [appOut, cache]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

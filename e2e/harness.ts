@@ -1,7 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -256,19 +254,3 @@ export async function openTab(page: Page, label: 'Map' | 'Profile' | 'Leaderboar
   await page.getByRole('tab', { name: new RegExp(label) }).click();
 }
 
-// A web export of the app into `outDir`, built against the given public
-// settings. Expo inlines the EXPO_PUBLIC_* settings into its transform cache,
-// so each build gets a cache of its own.
-export function exportWeb(outDir: string, settings: Record<string, string>): void {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'alemark-export-metro-'));
-  try {
-    const build = spawnSync(
-      process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: root, encoding: 'utf8', env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_NO_TELEMETRY: '1', ...settings } },
-    );
-    if (build.status !== 0) throw new Error(`web export failed:\n${build.stdout}\n${build.stderr}`);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
-}

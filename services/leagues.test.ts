@@ -188,6 +188,23 @@ describe('rankings and membership', () => {
     await expect(addLeagueMember(league.id, friend.id)).rejects.toMatchObject({ message: 'User is already a member of this league' });
   });
 
+  test('nobody joins without the code: the creator may add accepted friends only, and nobody adds themself unasked', async () => {
+    const [owner, friend, stranger] = await people(3, 'rk');
+    await befriend(owner, friend);
+    const league = await leagueOf(owner);
+    await actAs(owner);
+    await expect(addLeagueMember(league.id, stranger.id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to add league member: /),
+    });
+    // Knowing the league's id is not enough: joining goes through its code.
+    await actAs(stranger);
+    await expect(addLeagueMember(league.id, stranger.id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to add league member: /),
+    });
+    expect(await membersOf(league, owner)).toEqual([owner.id]);
+    await expect(joinLeagueByCode(stranger.id, league.code)).resolves.toMatchObject({ alreadyMember: false });
+  });
+
   test('the creator leaves: the league and its other members stay, created_by unchanged', async () => {
     const [owner, member] = await people(2, 'lv');
     const league = await leagueOf(owner);
