@@ -213,7 +213,7 @@ describe('friends and leagues, three people in three browsers', () => {
     const field = join.getByPlaceholder('e.g. ABC123');
     await field.waitFor();
     await shot(c.page, 'join-league-empty');
-    await field.pressSequentially(code.toLowerCase());
+    await field.fill(code.toLowerCase());
     expect(await field.inputValue()).toBe(code);
     await shot(c.page, 'join-league-code');
     await join.getByRole('button', { name: 'Join League' }).click();
