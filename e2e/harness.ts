@@ -228,18 +228,22 @@ export interface SignedInPage {
 }
 
 // A new person registers through the sign-in screen in a browser of their
-// own and waits until the map's cover has lifted. `beforeStart` runs in the
-// page before any of its scripts (to seed the phone's stores, say).
+// own and waits until the map's cover has lifted. `stored` entries are put in
+// the browser's storage before the app starts (the phone's visited pubs, say).
 export async function registerNewPerson(
   browser: Browser,
   prefix: string,
-  options: PageOptions & { beforeStart?: () => void } = {},
+  options: PageOptions & { stored?: Record<string, string> } = {},
 ): Promise<SignedInPage> {
   const person = uniqueUser(prefix);
   const { context, page } = await newPhonePage(browser, options);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  if (options.beforeStart) await page.addInitScript(options.beforeStart);
+  if (options.stored) {
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.stored);
+  }
   await openApp(page);
   await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
   await registerThroughScreen(page, person);

@@ -82,9 +82,7 @@ describe('friends and leagues, three people in three browsers', () => {
     [a, b, c] = await Promise.all([
       registerNewPerson(browser, 'soa'),
       registerNewPerson(browser, 'sob'),
-      registerNewPerson(browser, 'soc', {
-        beforeStart: new Function(`localStorage.setItem('visitedPubs', ${JSON.stringify(JSON.stringify(visitedByC))});`) as () => void,
-      }),
+      registerNewPerson(browser, 'soc', { stored: { visitedPubs: JSON.stringify(visitedByC) } }),
     ]);
   });
 

@@ -114,19 +114,15 @@ export function syncUserStats(userId: string): Promise<UserStats[]> {
     const existing = await readJson(check);
     const record: UserStats = { user_id: userId, ...totals, last_synced_at: new Date().toISOString() };
 
-    let method: 'PATCH' | 'POST' = Array.isArray(existing) && existing.length > 0 ? 'PATCH' : 'POST';
-    let written = await writeStats(method, record);
+    const hasRow = Array.isArray(existing) && existing.length > 0;
+    let written = await writeStats(hasRow ? 'PATCH' : 'POST', record);
     // Two syncs of one user can both find no row (the preload and the
     // leaderboard's own load at start-up): the insert that comes second is
     // refused as a duplicate and updates the row instead. An update that
     // changed no row (the row went meanwhile, or is not the caller's to
     // write) inserts, so that nothing unwritten reads as synced.
-    if (method === 'POST' && written.status === 409) {
-      method = 'PATCH';
-      written = await writeStats(method, record);
-    } else if (method === 'PATCH' && written.ok && (await wroteNothing(written))) {
-      written = await writeStats('POST', record);
-    }
+    if (!hasRow && written.status === 409) written = await writeStats('PATCH', record);
+    else if (hasRow && written.ok && (await wroteNothing(written))) written = await writeStats('POST', record);
     if (!written.ok) {
       throw failure('refused', `Failed to sync user stats: ${written.status} - ${await readText(written)}`, written.status);
     }
