@@ -17,6 +17,7 @@ const suites: Suite[] = [
   { title: 'backend auth load', load: async () => (await import('./backend-auth')).benchAuthLoad },
   { title: 'cold start', load: async () => (await import('./coldStart')).benchColdStart },
   { title: 'bundle', load: async () => (await import('./bundle')).benchBundle },
+  { title: 'leaderboard', load: async () => (await import('./leaderboard')).benchLeaderboard },
 ];
 
 async function main(): Promise<void> {

@@ -201,3 +201,60 @@ export function countBackendRequests(page: Page): { readonly count: number; urls
     urls,
   };
 }
+
+// ---------------------------------------------------------------- shared steps of the social journeys
+
+// The browser's alert dialog (platform/alert's in-app dialog): its title and its whole text.
+export async function readAlert(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  return {
+    title: (await dialog.getByRole('heading').innerText()).trim(),
+    text: await dialog.innerText(),
+  };
+}
+
+export async function pressAlertButton(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+export interface SignedInPage {
+  person: Person;
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+}
+
+// A new person registers through the sign-in screen in a browser of their
+// own and waits until the map's cover has lifted. `stored` entries are put in
+// the browser's storage before the app starts (the phone's visited pubs, say).
+export async function registerNewPerson(
+  browser: Browser,
+  prefix: string,
+  options: PageOptions & { stored?: Record<string, string> } = {},
+): Promise<SignedInPage> {
+  const person = uniqueUser(prefix);
+  const { context, page } = await newPhonePage(browser, options);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (options.stored) {
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.stored);
+  }
+  await openApp(page);
+  await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
+  await registerThroughScreen(page, person);
+  const shown = await readAlert(page);
+  if (shown.title !== 'Success') throw new Error(`registration of ${person.username} answered: ${shown.text}`);
+  await pressAlertButton(page, 'OK');
+  await waitForCoverToLift(page);
+  return { person, context, page, pageErrors };
+}
+
+export async function openTab(page: Page, label: 'Map' | 'Profile' | 'Leaderboard' | 'Achievements'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(label) }).click();
+}
+

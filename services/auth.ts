@@ -12,6 +12,7 @@ import {
 } from './failures';
 import { firstRow, readJson, readText, send, tableUrl, term } from './rest';
 import { getSession, saveSession } from './session';
+import { syncUserStats } from './users';
 
 export interface RegistrationResult {
   user: UserProfile;
@@ -28,10 +29,11 @@ export interface SignInResult {
 const EMAIL_ALREADY_EXISTS = 'EMAIL_ALREADY_EXISTS';
 const ALREADY_REGISTERED_MESSAGE = 'This email is already registered. Please use the login tab instead.';
 
-// Pushes the new user's totals once a registration opened a session. The
-// statistics sync of the user directory is not in the app yet: when it is,
-// this calls its syncUserStats(userId). A failure is passed over either way.
-async function pushNewUserStats(_userId: string): Promise<void> {}
+// Pushes the new user's totals once a registration opened a session; the
+// caller passes over a failure.
+async function pushNewUserStats(userId: string): Promise<void> {
+  await syncUserStats(userId);
+}
 
 function nowIso(): string {
   return new Date().toISOString();

@@ -29,6 +29,16 @@ export const COLORS = {
   trackOnDark: 'rgba(255, 255, 255, 0.18)',
   // The chosen row of a list of options.
   amberTint: 'rgba(212, 160, 23, 0.14)',
+  // Leaderboard places: gold, silver and bronze for the first three, dark grey after.
+  gold: '#FFD700',
+  silver: '#C0C0C0',
+  bronze: '#CD7F32',
+  rankGrey: '#424242',
+  rankShadow: 'rgba(0, 0, 0, 0.35)',
+  // The signed-in user's own card and a chosen friend, on pale amber.
+  amberPale: '#FFF8E1',
+  // Saying yes: accepting a friend request.
+  accept: '#2E7D32',
 } as const;
 
 export type ColorName = keyof typeof COLORS;

@@ -13,6 +13,7 @@ import {
 } from '../../platform/location';
 import type { Region } from '../../platform/MapCanvas';
 import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
+import { scheduleLeaderboardPreload } from '../../services/leaderboardPreload';
 import { primeProfileStatsFromPubs, updateCachedProfileLocation } from '../../services/profileStats';
 import { fetchLondonPubs, type Pub } from '../../services/pubs';
 import { pubFixture } from '../../services/testing/fixtures';
@@ -75,6 +76,7 @@ jest.mock('../../platform/location', () => ({
   watchPositionAsync: jest.fn(),
 }));
 jest.mock('../../platform/afterInteractions', () => ({ runAfterInteractions: jest.fn() }));
+jest.mock('../../services/leaderboardPreload', () => ({ scheduleLeaderboardPreload: jest.fn() }));
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../../data/images', () => ({ PUB_ICON: 7, AREA_ICON: 8 }));
 
@@ -88,6 +90,7 @@ const lastKnown = getLastKnownPositionAsync as jest.Mock;
 const currentPosition = getCurrentPositionAsync as jest.Mock;
 const watchPosition = watchPositionAsync as jest.Mock;
 const afterInteractions = runAfterInteractions as jest.Mock;
+const scheduleLeaderboard = scheduleLeaderboardPreload as jest.Mock;
 
 // ---------------------------------------------------------------- fixtures
 
@@ -174,6 +177,7 @@ beforeEach(() => {
   lastKnown.mockResolvedValue(null);
   watchPosition.mockResolvedValue({ remove: jest.fn() });
   afterInteractions.mockReturnValue({ cancel: jest.fn() });
+  scheduleLeaderboard.mockReturnValue({ cancel: jest.fn() });
 });
 
 afterEach(() => {
@@ -298,6 +302,17 @@ describe('start-up', () => {
     await advance(150);
     // Nothing of the background list reaches the markers before the viewport load.
     expect(markers('area')).toHaveLength(0);
+  });
+
+  test('the leaderboard preload is scheduled once at start-up, held off once the screen has gone', async () => {
+    const { unmount } = renderMap();
+    await advance(0);
+    expect(scheduleLeaderboard).toHaveBeenCalledTimes(1);
+    const [isGone] = scheduleLeaderboard.mock.calls[0];
+    expect(isGone()).toBe(false);
+    unmount();
+    expect(isGone()).toBe(true);
+    expect(scheduleLeaderboard.mock.results[0].value.cancel).toHaveBeenCalled();
   });
 
   test('with no load ever running, the first-pubs flag is set 2000 ms after the screen shows', async () => {

@@ -12,6 +12,7 @@ import { runAfterInteractions, type Deferred } from '../../platform/afterInterac
 import { logger } from '../../platform/log';
 import { MapCanvas, type MapCanvasHandle } from '../../platform/MapCanvas';
 import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
+import { scheduleLeaderboardPreload } from '../../services/leaderboardPreload';
 import { primeProfileStatsFromPubs } from '../../services/profileStats';
 import { fetchLondonPubs, type Pub } from '../../services/pubs';
 import { AreaMarker } from './components/AreaMarker';
@@ -199,12 +200,15 @@ export function MapScreen() {
       logger.error('❌ Unable to schedule the background catalogue load:', failure);
     }
 
+    const leaderboardJob = scheduleLeaderboardPreload(() => screenGone.current);
+
     void setupLocation();
 
     const timers = moveTimers.current;
     return () => {
       screenGone.current = true;
       catalogueJob?.cancel();
+      leaderboardJob.cancel();
       if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
       regionDebounce.current = null;
       timers.forEach(clearTimeout);

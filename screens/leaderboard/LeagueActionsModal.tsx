@@ -1,0 +1,74 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SIZES, TYPE } from '../../ui/theme';
+import { Sheet } from './components/Sheet';
+
+interface LeagueActionsModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onSelectCreate: () => void;
+  onSelectJoin: () => void;
+}
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function Choice({ icon, circle, title, text, onPress }: { icon: Glyph; circle: string; title: string; text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+    >
+      <View style={[styles.circle, { backgroundColor: circle }]}>
+        <MaterialCommunityIcons name={icon} size={28} color={COLORS.white} />
+      </View>
+      <View style={styles.words}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{text}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.grey} />
+    </Pressable>
+  );
+}
+
+// The leagues view's plus button: create a league or join one.
+export function LeagueActionsModal({ visible, onClose, onSelectCreate, onSelectJoin }: LeagueActionsModalProps) {
+  return (
+    <Sheet visible={visible} onClose={onClose} title="League Options" testID="league-options-dialog">
+      <Choice
+        icon="trophy"
+        circle={COLORS.amber}
+        title="Create a League"
+        text="Start a new league and invite your friends with a unique code."
+        onPress={onSelectCreate}
+      />
+      <Choice
+        icon="account-multiple-plus"
+        circle={COLORS.charcoal}
+        title="Join a League"
+        text="Enter a league code shared by a friend to join their league."
+        onPress={onSelectJoin}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: SIZES.edge,
+    borderRadius: SIZES.radius,
+    borderWidth: 1,
+    borderColor: COLORS.fieldLine,
+    marginBottom: 12,
+  },
+  pressed: { backgroundColor: COLORS.pressed },
+  circle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  words: { flex: 1, marginHorizontal: 14 },
+  title: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.dark },
+  text: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 4, lineHeight: 18 },
+});

@@ -1,0 +1,133 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+
+interface SheetProps {
+  visible: boolean;
+  onClose: () => void;
+  title: string;
+  /** A share of the window's height; without it the panel takes what its content needs. */
+  height?: `${number}%`;
+  testID?: string;
+  children: ReactNode;
+}
+
+// A panel that slides up from the bottom over a half-dark backdrop, with a
+// title and a close button; the system's back action closes it too.
+export function Sheet({ visible, onClose, title, height, testID, children }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      {/* Padding keeps a focused field and the buttons under it above the keyboard. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
+        <View
+          testID={testID}
+          role="dialog"
+          aria-label={title}
+          accessibilityViewIsModal
+          style={[styles.panel, height ? { height } : null, { paddingBottom: Math.max(insets.bottom, SIZES.edge) }]}
+        >
+          <View style={styles.header}>
+            <Text role="heading" style={styles.title}>
+              {title}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="close" size={24} color={COLORS.dark} />
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
+  panel: {
+    backgroundColor: COLORS.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: SIZES.edge,
+    paddingTop: SIZES.edge,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
+  close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: COLORS.pressed },
+});
+
+// Text sizes and a pressable look the dialogs share.
+export const sheetStyles = StyleSheet.create({
+  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: 8 },
+  hint: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.fieldLine,
+    backgroundColor: COLORS.fieldFill,
+    borderRadius: SIZES.radius,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: TYPE.body,
+    color: COLORS.dark,
+  },
+  emptyState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: SIZES.edge },
+  emptyTitle: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark, marginTop: 12, textAlign: 'center' },
+  emptyText: { fontSize: TYPE.small, color: COLORS.grey, marginTop: 6, textAlign: 'center' },
+  personRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.fieldFill,
+    marginBottom: 8,
+  },
+  personIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.fieldLine,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  personText: { flex: 1 },
+  personName: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
+  personDetail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 2 },
+  roundButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  primaryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.amber,
+    borderRadius: SIZES.radius,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+  },
+  primaryText: { color: COLORS.white, fontSize: TYPE.body, fontWeight: '700' },
+  secondaryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: SIZES.radius,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    borderWidth: 1,
+    borderColor: COLORS.fieldLine,
+    backgroundColor: COLORS.white,
+  },
+  secondaryText: { color: COLORS.dark, fontSize: TYPE.body, fontWeight: '600' },
+  buttonIconLeft: { marginRight: 8 },
+  buttonIconRight: { marginLeft: 8 },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,168 @@
+// The user directory: searching users by name, reading one user or one
+// user's statistics, and keeping the backend's copy of the signed-in user's
+// totals up to date. Every request here goes as the signed-in user and gets
+// one refresh and one repeat when the backend answers 401.
+import { getLevelProgress } from '../lib/levels';
+import type { UserStats } from '../lib/ranking';
+import { isRecord, messageOf } from '../lib/records';
+import { scorePubs } from '../lib/score';
+import { logger } from '../platform/log';
+import { failure, notConfigured } from './failures';
+import { fetchLondonPubs } from './pubs';
+import { readJson, readText, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
+
+export type { UserStats } from '../lib/ranking';
+
+/** A `users` row as any signed-in client may read it: e-mail addresses are never read. */
+export interface DirectoryUser {
+  id: string;
+  username: string;
+  created_at?: string;
+  [column: string]: unknown;
+}
+
+export const USER_COLUMNS = ['id', 'username', 'created_at'] as const;
+
+const DIRECTORY_RULES: SignedInRules = {
+  onRefreshFailure: 'forget',
+  refreshFailureLog: 'Session refresh failed:',
+  secondUnauthorized: 'expire',
+};
+
+export interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * A request as the signed-in user, answered whatever its status; a 401 gets
+ * one refresh and one repeat, and a refresh that fails forgets the session on
+ * this phone ("Session expired. Please log in again.").
+ */
+export function makeAuthenticatedRequest(url: string, options: RequestOptions = {}): Promise<Response> {
+  return sendSignedIn(url, options, DIRECTORY_RULES);
+}
+
+// In an `ilike` pattern `*`, `%` and `_` match anything; a name is searched
+// for as typed, so they are escaped. The REST grammar turns every `*` into
+// `%`, so an escaped `*` stands for a plain percent sign: it can never act
+// as a wildcard, and user names hold neither.
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_*]/g, (ch) => `\\${ch}`);
+}
+
+function base(): string {
+  const rest = restBase();
+  if (!rest) throw notConfigured();
+  return rest;
+}
+
+// The operations log their failure before passing it on.
+async function logged<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    logger.error(`${what} failed:`, messageOf(error));
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- totals
+
+export type ComputedStats = Pick<UserStats, 'pubs_visited' | 'total_score' | 'level'>;
+
+/**
+ * The phone's totals from the whole catalogue and its visited set. A failed
+ * catalogue load falls back to the sample pubs (the catalogue never fails),
+ * so the totals are then the sample pubs'.
+ */
+export async function calculateUserStats(): Promise<ComputedStats> {
+  const pubs = await fetchLondonPubs();
+  const { score, visitedCount } = scorePubs(pubs);
+  return { pubs_visited: visitedCount, total_score: score, level: getLevelProgress(score).level };
+}
+
+// ---------------------------------------------------------------- sync
+
+function statsUrl(userId: string): string {
+  return tableUrl(base(), 'user_stats', [term.eq('user_id', userId)]);
+}
+
+async function writeStats(method: 'PATCH' | 'POST', record: UserStats): Promise<Response> {
+  const url = method === 'PATCH' ? statsUrl(record.user_id ?? '') : tableUrl(base(), 'user_stats');
+  return makeAuthenticatedRequest(url, { method, body: JSON.stringify(record) });
+}
+
+// Under return=representation an update that matched no row answers [].
+async function wroteNothing(response: Response): Promise<boolean> {
+  const text = await readText(response.clone());
+  return text.trim() === '[]';
+}
+
+/** Overwrites the backend's copy of the user's totals with the phone's; the written rows come back. */
+export function syncUserStats(userId: string): Promise<UserStats[]> {
+  return logged('Stats sync', async () => {
+    if (!userId) throw failure('refused', 'User ID is required');
+    base();
+    const totals = await calculateUserStats();
+
+    const check = await makeAuthenticatedRequest(statsUrl(userId));
+    if (!check.ok) {
+      throw failure('refused', `Failed to check user stats: ${check.status} - ${await readText(check)}`, check.status);
+    }
+    const existing = await readJson(check);
+    const record: UserStats = { user_id: userId, ...totals, last_synced_at: new Date().toISOString() };
+
+    const hasRow = Array.isArray(existing) && existing.length > 0;
+    let written = await writeStats(hasRow ? 'PATCH' : 'POST', record);
+    // Two syncs of one user can both find no row (the preload and the
+    // leaderboard's own load at start-up): the insert that comes second is
+    // refused as a duplicate and updates the row instead. An update that
+    // changed no row (the row went meanwhile, or is not the caller's to
+    // write) inserts, so that nothing unwritten reads as synced.
+    if (!hasRow && written.status === 409) written = await writeStats('PATCH', record);
+    else if (hasRow && written.ok && (await wroteNothing(written))) written = await writeStats('POST', record);
+    if (!written.ok) {
+      throw failure('refused', `Failed to sync user stats: ${written.status} - ${await readText(written)}`, written.status);
+    }
+    const rows = await readJson(written);
+    return (Array.isArray(rows) ? rows : rows === null ? [] : [rows]) as UserStats[];
+  });
+}
+
+// ---------------------------------------------------------------- reads
+
+function firstOf<T>(rows: unknown): T | null {
+  return Array.isArray(rows) && isRecord(rows[0]) ? (rows[0] as T) : null;
+}
+
+/** The user's statistics row, or null when they have never synced. */
+export function getUserStats(userId: string): Promise<UserStats | null> {
+  return logged('Reading user stats', async () => {
+    const response = await makeAuthenticatedRequest(statsUrl(userId));
+    if (!response.ok) throw failure('refused', 'Failed to fetch user stats', response.status);
+    return firstOf<UserStats>(await readJson(response));
+  });
+}
+
+/** Users whose name holds `text` in any case; the caller trims it and drops the signed-in user. */
+export function searchUsers(text: string): Promise<DirectoryUser[]> {
+  return logged('User search', async () => {
+    const url = tableUrl(base(), 'users', [term.ilikeContains('username', likeLiteral(text)), term.select(USER_COLUMNS)]);
+    const response = await makeAuthenticatedRequest(url);
+    if (!response.ok) throw failure('refused', 'Failed to search users', response.status);
+    const rows = await readJson(response);
+    return Array.isArray(rows) ? rows.filter(isRecord).map((row) => row as DirectoryUser) : [];
+  });
+}
+
+/** One user's row (id, name, joined), or null when there is none. */
+export function getUserById(userId: string): Promise<DirectoryUser | null> {
+  return logged('Reading a user', async () => {
+    const url = tableUrl(base(), 'users', [term.eq('id', userId), term.select(USER_COLUMNS)]);
+    const response = await makeAuthenticatedRequest(url);
+    if (!response.ok) throw failure('refused', 'Failed to fetch user', response.status);
+    return firstOf<DirectoryUser>(await readJson(response));
+  });
+}
