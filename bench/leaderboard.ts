@@ -28,7 +28,7 @@ import {
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
-import { generateLeagueCode } from '../lib/leagueCode';
+import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
 import type { Figure } from './run';
 
@@ -112,7 +112,7 @@ async function seedGraph(base: string, anonKey: string, me: Account): Promise<vo
     });
   });
   for (let l = 0; l < LEAGUES; l += 1) {
-    const code = generateLeagueCode();
+    const code = generateLeagueCode(indexFromBytes((count) => new Uint8Array(randomBytes(count))));
     const [league] = (await call(base, anonKey, me.token, '/rest/v1/leagues', 'POST', {
       name: `Bench League ${l + 1}`,
       created_by: me.id,

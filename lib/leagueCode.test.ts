@@ -1,4 +1,8 @@
-import { generateLeagueCode, LEAGUE_CODE_ALPHABET, normaliseLeagueCode, secureRandomIndex } from './leagueCode';
+import { randomBytes } from 'node:crypto';
+
+import { generateLeagueCode, indexFromBytes, LEAGUE_CODE_ALPHABET, normaliseLeagueCode } from './leagueCode';
+
+const secureRandomIndex = indexFromBytes((count) => new Uint8Array(randomBytes(count)));
 
 describe('league codes', () => {
   test('the alphabet is the capitals without I and O and the digits 2 to 9', () => {
@@ -9,7 +13,7 @@ describe('league codes', () => {
   });
 
   test('every code is six characters of the alphabet, never I, O, 0 or 1', () => {
-    const codes = Array.from({ length: 2000 }, () => generateLeagueCode());
+    const codes = Array.from({ length: 2000 }, () => generateLeagueCode(secureRandomIndex));
     for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     // Two thousand draws from 32^6 codes: a repeat would point at a broken source.
     expect(new Set(codes).size).toBe(codes.length);
@@ -23,11 +27,12 @@ describe('league codes', () => {
     expect(new Set([...seen].join(''))).toEqual(new Set(LEAGUE_CODE_ALPHABET));
   });
 
-  test('the secure source stays inside its bound', () => {
+  test('the secure source stays inside its bound, and refuses a bound a byte cannot split evenly', () => {
     for (let i = 0; i < 1000; i += 1) {
       const value = secureRandomIndex(32);
       expect(Number.isInteger(value) && value >= 0 && value < 32).toBe(true);
     }
+    expect(() => secureRandomIndex(10)).toThrow('evenly');
   });
 
   test.each([

@@ -2,10 +2,11 @@
 // Only members and the creator see a league, so a code is looked up through
 // the backend's function that finds one league by its exact code, never by
 // reading the table. Joining is that look-up and then one's own membership.
-import { generateLeagueCode, normaliseLeagueCode } from '../lib/leagueCode';
+import { generateLeagueCode, indexFromBytes, normaliseLeagueCode } from '../lib/leagueCode';
 import { rankByScore, type LeaderboardEntry } from '../lib/ranking';
 import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
+import { secureRandomBytes } from '../platform/secureRandom';
 import { failure } from './failures';
 import { readText, term } from './rest';
 import {
@@ -21,6 +22,8 @@ import {
   type SocialClient,
 } from './socialRest';
 import type { DirectoryUser } from './users';
+
+const secureIndex = indexFromBytes(secureRandomBytes);
 
 export type { LeaderboardEntry } from '../lib/ranking';
 
@@ -81,7 +84,7 @@ export async function validateUniqueLeagueCode(client: SocialClient, code: strin
  */
 async function* freeLeagueCodes(client: SocialClient): AsyncGenerator<string> {
   for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt += 1) {
-    const code = generateLeagueCode();
+    const code = generateLeagueCode(secureIndex);
     if (await validateUniqueLeagueCode(client, code)) yield code;
   }
 }
