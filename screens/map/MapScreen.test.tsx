@@ -273,6 +273,25 @@ describe('camera moves of the screen', () => {
     expect(markers('area')).toHaveLength(0);
   });
 
+  test('a pan still waiting in the debounce does not override an area press made right after it', async () => {
+    renderMap();
+    await advance(0);
+    // 0.06 lies inside the areas band.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
+    await advance(500);
+    // Panned west, then an area far east pressed before the pan's 150 ms are up.
+    const pan = region(CENTRE.latitude, CENTRE.longitude - 0.03, 0.04);
+    await report(pan);
+    await advance(50);
+    await act(() => fireEvent.press(screen.getByLabelText('Area Golf')));
+    await advance(1200);
+    expect(loadedBounds()).not.toContainEqual(boundsOf(pan));
+    // The pubs drawn are those nearest Golf, not the panned-to centre's.
+    const drawn = markers('pub').map((m) => m.props.accessibilityLabel);
+    expect(drawn).toEqual(expect.arrayContaining(['Pub 6a', 'Pub 6b']));
+    expect(drawn).not.toContain('Pub 0a');
+  });
+
   test('a borough press keeps the boroughs level and frames at least 0.12 degrees', async () => {
     renderMap();
     await advance(0);
@@ -385,6 +404,22 @@ describe('location', () => {
     // The jump's own report within 200 ms is dropped; later ones count.
     await report(region(51.6, -0.3, 0.3));
     await advance(600);
+    expect(loadedBounds()).toEqual([boundsOf(first)]);
+  });
+
+  test("the map's own first report, still waiting in the debounce, does not replace the user's first position", async () => {
+    let grant: (answer: { status: string }) => void = () => {};
+    askPermission.mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    currentPosition.mockResolvedValue(fix(51.5136, -0.1365));
+    renderMap();
+    await advance(0);
+    // As Android's map does once it is laid out: it reports the region it shows.
+    const london = region(51.5074, -0.1278, 0.1);
+    await report(london);
+    await advance(50);
+    await act(async () => grant({ status: 'granted' }));
+    await advance(1000);
+    const first = region(51.5136, -0.1365, 0.02);
     expect(loadedBounds()).toEqual([boundsOf(first)]);
   });
 

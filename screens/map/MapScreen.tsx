@@ -97,6 +97,10 @@ export function MapScreen() {
 
   const commitRegion = useCallback((next: Region | null | undefined) => {
     if (!next) return;
+    // A map report still waiting would land after this and undo it (the
+    // screen's own moves all commit here first).
+    if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
+    regionDebounce.current = null;
     lastRegion.current = next;
     setRegion(next);
     // Against the level current when the update lands, so two commits step twice.
