@@ -206,11 +206,13 @@ describe('region events from the map', () => {
   test('a report within 0.00035 degrees of the committed region commits nothing', async () => {
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    // Just above the areas level's lower edge (0.055)…
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.0552));
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
-    // Same region again, all four parts moved by less than the tolerance: no second level step.
-    await report({ latitude: CENTRE.latitude + 0.0003, longitude: CENTRE.longitude - 0.0003, latitudeDelta: 0.0203, longitudeDelta: 0.0197 });
+    // …and the same region again, every part moved by less than the tolerance, the span now
+    // just below it: committed, it would step to the pubs level.
+    await report({ latitude: CENTRE.latitude + 0.0003, longitude: CENTRE.longitude - 0.0003, latitudeDelta: 0.0549, longitudeDelta: 0.0549 });
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
     expect(markers('pub')).toHaveLength(0);
@@ -220,33 +222,43 @@ describe('region events from the map', () => {
     renderMap();
     await advance(0);
     expect(markers('borough').map((m) => m.props.accessibilityLabel)).toEqual(['Borough Camden', 'Borough Westminster']);
-
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    // Wide enough to keep the boroughs level while the pubs load.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.2));
     await advance(500);
+    expect(markers('borough')).toHaveLength(2);
+
+    // Straight to street level: the commit steps once, to the areas…
+    await report(region(CENTRE.latitude, CENTRE.longitude + 0.001, 0.02));
+    await advance(150);
     expect(markers('borough')).toHaveLength(0);
     expect(markers('area').map((m) => m.props.accessibilityLabel)).toEqual(AREAS.map((a) => `Area ${a}`));
-
-    await report(region(CENTRE.latitude, CENTRE.longitude + 0.001, 0.02));
-    await advance(500);
+    // …and the same region, committed again on the next frame, settles on the pubs.
+    await advance(20);
     expect(markers('area')).toHaveLength(0);
     // The five areas nearest the centre: Alpha to Echo.
     expect(markers('pub').map((m) => m.props.accessibilityLabel).sort()).toEqual(
       PUBS.slice(0, 10).map((p) => p.name).sort(),
     );
 
+    // Out to 0.2 from the pubs: areas, then boroughs a frame later.
     await report(region(CENTRE.latitude, CENTRE.longitude, 0.2));
+    await advance(150);
+    expect(markers('area')).toHaveLength(AREAS.length);
+    await advance(20);
+    expect(markers('borough')).toHaveLength(2);
+
+    // 0.1 lies inside the areas band: one step, and it stays there.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.1));
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
   });
 });
 
-// ---------------------------------------------------------------- camera moves
-
 describe('camera moves of the screen', () => {
   test('an area press lands on the pubs level; reports during the move are ignored; the target loads at 1050 ms', async () => {
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
     await advance(500);
     // From now on the target's own load brings nothing, so its bounds stay unloaded.
     fetchPubs.mockResolvedValue([]);
@@ -423,6 +435,15 @@ describe('location', () => {
     expect(loadedBounds()).toEqual([boundsOf(first)]);
   });
 
+  test('the first position at street level settles on the pubs level without a touch', async () => {
+    askPermission.mockResolvedValue({ status: 'granted' });
+    currentPosition.mockResolvedValue(fix(CENTRE.latitude, CENTRE.longitude));
+    renderMap();
+    await advance(500);
+    expect(markers('area')).toHaveLength(0);
+    expect(markers('pub').length).toBeGreaterThan(0);
+  });
+
   test('a cached fix up to 60 s old is taken without a new reading', async () => {
     askPermission.mockResolvedValue({ status: 'granted' });
     lastKnown.mockResolvedValue(fix(51.5, -0.12));
@@ -563,7 +584,7 @@ describe('markers', () => {
     ]);
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
     await advance(500);
     const icon = screen.getByLabelText('Area Alpha').findByType(jest.requireActual('react-native').Image);
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBe('#a58b46');

@@ -95,17 +95,43 @@ export function MapScreen() {
 
   // ------------------------------------------------------------ regions and levels
 
-  const commitRegion = useCallback((next: Region | null | undefined) => {
-    if (!next) return;
-    // A map report still waiting would land after this and undo it (the
-    // screen's own moves all commit here first).
-    if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
-    regionDebounce.current = null;
-    lastRegion.current = next;
-    setRegion(next);
-    // Against the level current when the update lands, so two commits step twice.
-    setMarkerMode((current) => nextMarkerMode(current, next));
+  // The level is mirrored in a holder so that two commits before a rendering
+  // step twice, each from the level the one before it left.
+  const markerModeNow = useRef<MarkerMode>(MARKER_MODES.BOROUGHS);
+  const settleFrame = useRef<number | null>(null);
+
+  const applyRegion = useCallback((region: Region) => {
+    const apply = (next: Region) => {
+      lastRegion.current = next;
+      setRegion(next);
+      const level = nextMarkerMode(markerModeNow.current, next);
+      markerModeNow.current = level;
+      setMarkerMode(level);
+      // One step per commit: a span that the new level does not hold either
+      // (a jump to street level from the boroughs) is committed again on the
+      // next frame, so the level settles without the user moving the map.
+      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = null;
+      if (nextMarkerMode(level, next) === level) return;
+      settleFrame.current = requestAnimationFrame(() => {
+        settleFrame.current = null;
+        if (lastRegion.current === next) apply(next);
+      });
+    };
+    apply(region);
   }, []);
+
+  const commitRegion = useCallback(
+    (next: Region | null | undefined) => {
+      if (!next) return;
+      // A map report still waiting would land after this and undo it (the
+      // screen's own moves all commit here first).
+      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
+      regionDebounce.current = null;
+      applyRegion(next);
+    },
+    [applyRegion],
+  );
 
   const schedule = useCallback((task: () => void, ms: number) => {
     const timer = setTimeout(() => {
@@ -215,6 +241,8 @@ export function MapScreen() {
       leaderboardJob.cancel();
       if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
       regionDebounce.current = null;
+      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = null;
       timers.forEach(clearTimeout);
       timers.clear();
     };
