@@ -1,6 +1,8 @@
 import {
   claimAfterBody,
   claimBeforeBody,
+  claimWheel,
+  wheelVelocity,
   dragOffset,
   formatAddress,
   hasFeature,
@@ -59,6 +61,26 @@ describe('claiming a movement the body has not taken', () => {
     ['expanded, a small movement', expandedAtTop, 3, 4, { claim: false }],
   ])('%s', (_label, state, dx, dy, decision) => {
     expect(claimAfterBody(state, dx, dy)).toEqual(decision);
+  });
+});
+
+describe('claiming a wheel turn (dy as a finger moves)', () => {
+  test.each([
+    ['collapsed, turned either way', collapsed, -3, { claim: true }],
+    ['collapsed, no vertical turn', collapsed, 0, { claim: false }],
+    ['expanded at the top, pulled down', expandedAtTop, 4, { claim: true, contentScroll: false }],
+    ['expanded at the top with scrolling off, pushed up', expandedAtTop, -4, { claim: false, contentScroll: true }],
+    ['expanded and scrolling, pushed up', expandedScrolling, -4, { claim: false }],
+    ['expanded and scrolled down, pulled down', expandedScrolledDown, 4, { claim: false }],
+  ])('%s', (_label, state, dy, decision) => {
+    expect(claimWheel(state, dy)).toEqual(decision);
+  });
+
+  test.each([
+    ['one wheel notch at once', -100, 0, -6.25],
+    ['a slow trackpad swipe', -120, 400, -0.3],
+  ])('%s', (_label, dy, elapsed, vy) => {
+    expect(wheelVelocity(dy, elapsed)).toBeCloseTo(vy, 9);
   });
 });
 

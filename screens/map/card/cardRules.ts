@@ -58,6 +58,24 @@ export function claimAfterBody(state: CardGestureState, dx: number, dy: number):
   return { claim: false };
 }
 
+/**
+ * A wheel turn or a trackpad swipe (dy as a finger would move: positive
+ * downward, so the opposite of the wheel's own delta), at the start of a
+ * turn. It moves a collapsed card; on an expanded card it is the body's
+ * scroll unless the body is at its top and the turn pulls downward.
+ */
+export function claimWheel(state: CardGestureState, dy: number): ClaimDecision {
+  if (!state.expanded) return { claim: dy !== 0 };
+  if (dy > 0 && atTop(state)) return { claim: true, contentScroll: false };
+  if (dy < 0 && !state.contentScrollEnabled) return { claim: false, contentScroll: true };
+  return { claim: false };
+}
+
+/** The speed of a wheel turn, as a release reads it: its way over its time, a frame at least. */
+export function wheelVelocity(dy: number, elapsedMs: number): number {
+  return dy / Math.max(elapsedMs, 16);
+}
+
 /** The card's offset for a drag of dy from start, resisting past either end. */
 export function dragOffset(start: number, dy: number, snaps: SnapOffsets): number {
   const proposed = start + dy;
