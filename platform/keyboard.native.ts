@@ -18,3 +18,5 @@ export const subscribeKeyboard: SubscribeKeyboard = (listener) => {
 export function dismissKeyboard(): void {
   Keyboard.dismiss();
 }
+
+export { KEYBOARD_HIDDEN };

@@ -6,6 +6,9 @@ import { KEYBOARD_HIDDEN, type KeyboardFrame, type SubscribeKeyboard } from './k
 // that overlays) a phone keyboard's share of the window stands in, so that a
 // panel sized to sit above the keyboard stays above the fold.
 const KEYBOARD_SHARE = 0.4;
+// A phone's keyboard stays up while a tap lands elsewhere (on a suggestion,
+// say) and slides away after; leaving a field likewise hides it a moment later.
+const HIDE_AFTER_MS = 300;
 
 const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number']);
 
@@ -27,15 +30,25 @@ function currentFrame(): KeyboardFrame {
 
 export const subscribeKeyboard: SubscribeKeyboard = (listener) => {
   let open = false;
+  let hiding: ReturnType<typeof setTimeout> | null = null;
+  const cancelHiding = () => {
+    if (hiding !== null) clearTimeout(hiding);
+    hiding = null;
+  };
   const onFocusIn = (event: FocusEvent) => {
     if (!isTextField(event.target)) return;
+    cancelHiding();
     open = true;
     listener(currentFrame());
   };
   const onFocusOut = (event: FocusEvent) => {
     if (!open || !isTextField(event.target)) return;
-    open = false;
-    listener(KEYBOARD_HIDDEN);
+    cancelHiding();
+    hiding = setTimeout(() => {
+      hiding = null;
+      open = false;
+      listener(KEYBOARD_HIDDEN);
+    }, HIDE_AFTER_MS);
   };
   const onViewportResize = () => {
     if (open) listener(currentFrame());
@@ -45,6 +58,7 @@ export const subscribeKeyboard: SubscribeKeyboard = (listener) => {
   window.visualViewport?.addEventListener('resize', onViewportResize);
   window.addEventListener('resize', onViewportResize);
   return () => {
+    cancelHiding();
     document.removeEventListener('focusin', onFocusIn);
     document.removeEventListener('focusout', onFocusOut);
     window.visualViewport?.removeEventListener('resize', onViewportResize);
@@ -56,3 +70,5 @@ export function dismissKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && isTextField(focused)) focused.blur();
 }
+
+export { KEYBOARD_HIDDEN };

@@ -75,6 +75,8 @@ jest.mock('../../platform/location', () => ({
   getCurrentPositionAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 }));
+jest.mock('../../services/reports', () => ({ submitReport: jest.fn(), submitMissingPubReport: jest.fn() }));
+jest.mock('../../services/geocoder', () => ({ geocodePlace: jest.fn() }));
 jest.mock('../../platform/afterInteractions', () => ({ runAfterInteractions: jest.fn() }));
 jest.mock('../../services/leaderboardPreload', () => ({ scheduleLeaderboardPreload: jest.fn() }));
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
