@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Platform, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { MapCanvas, MapMarker } from './MapCanvas.native';
 import type { MapCanvasHandle } from './MapCanvas.types';
@@ -123,4 +123,32 @@ test('a marker sits on its bottom centre unless told, and carries its callout as
   expect(screen.getByTestId('map-marker').props.anchor).toEqual({ x: 0.5, y: 1 });
   expect(screen.getByTestId('map-callout').props.tooltip).toBe(true);
   expect(screen.getByText('Camden')).toBeTruthy();
+});
+
+// Pub markers are drawn 28 points and area markers 36: a finger needs 44.
+test.each([
+  ['a bottom-centre anchor keeps the view at the frame bottom', undefined, 'center', 'flex-end'],
+  ['a centre anchor keeps it in the middle', { x: 0.5, y: 0.5 }, 'center', 'center'],
+])('a pressable marker takes presses over at least 44 × 44 points: %s', (_label, anchor, alignItems, justifyContent) => {
+  render(
+    <MapMarker coordinate={{ latitude: 51.5, longitude: -0.1 }} anchor={anchor} onPress={() => {}} accessibilityLabel="The Lamb" kind="pub">
+      <View style={{ width: 28, height: 28 }} testID="drawn" />
+    </MapMarker>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('marker-target').props.style)).toEqual({
+    minWidth: 44,
+    minHeight: 44,
+    alignItems,
+    justifyContent,
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('drawn').props.style)).toEqual({ width: 28, height: 28 });
+});
+
+test('a marker that takes no press keeps its view as it is', () => {
+  render(
+    <MapMarker coordinate={{ latitude: 51.5, longitude: -0.1 }} accessibilityLabel="Your location" kind="user">
+      <View testID="drawn" />
+    </MapMarker>,
+  );
+  expect(screen.queryByTestId('marker-target')).toBeNull();
 });

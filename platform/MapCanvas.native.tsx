@@ -10,6 +10,7 @@ import {
   type Region,
 } from './MapCanvas.types';
 import { APPLE_KEPT_POINTS_OF_INTEREST, CALLOUT_STYLE, MAP_STYLE_RULES } from './mapStyle';
+import { markerTargetStyle } from './markerTarget';
 
 // The style rules are the same object for the map's whole life.
 const customMapStyle = MAP_STYLE_RULES as { elementType: string; stylers: object[] }[];
@@ -99,7 +100,13 @@ export function MapMarker({
       onPress={onPress ? () => onPress() : undefined}
       accessibilityLabel={accessibilityLabel}
     >
-      {children}
+      {children && onPress ? (
+        <View style={markerTargetStyle(anchor)} testID="marker-target">
+          {children}
+        </View>
+      ) : (
+        children
+      )}
       {callout ? (
         <Callout tooltip>
           <View style={styles.callout}>

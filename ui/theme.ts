@@ -52,6 +52,8 @@ export type ColorName = keyof typeof COLORS;
 
 export const SIZES = {
   roundButton: 48,
+  // The least a finger can reliably press: markers drawn smaller sit in a clear frame this size.
+  touchTarget: 44,
   edge: 16,
   radius: 12,
 } as const;
