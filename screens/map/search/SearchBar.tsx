@@ -49,7 +49,7 @@ export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFi
           testID="search-field"
         />
         {searchQuery ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} hitSlop={11}>
             <MaterialCommunityIcons name="close-circle" size={22} color={COLORS.grey} />
           </Pressable>
         ) : null}
