@@ -135,11 +135,17 @@ function fakeNavigation(): Navigation {
   };
 }
 
-function renderMap(params?: { areaToSearch?: string; boroughToSearch?: string }, navigation = fakeNavigation()) {
+const PHONE_INSETS = { top: 47, left: 0, right: 0, bottom: 34 };
+
+function renderMap(
+  params?: { areaToSearch?: string; boroughToSearch?: string },
+  navigation = fakeNavigation(),
+  insets = PHONE_INSETS,
+) {
   const loading = { isLocationLoaded: false, isInitialPubsLoaded: false, setIsLocationLoaded: jest.fn(), setIsInitialPubsLoaded: jest.fn() };
   const ui = (p?: typeof params) => (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}
     >
       <LoadingContext.Provider value={loading}>
         <MapScreen {...({ route: { key: 'Map', name: 'Map', params: p }, navigation } as unknown as MapScreenProps)} />
@@ -226,6 +232,16 @@ describe('the pub card on the map', () => {
 });
 
 // ---------------------------------------------------------------- the missing-pub report
+
+test('without safe-area insets the raised buttons still clear the peeking card', async () => {
+  renderMap(undefined, fakeNavigation(), { top: 0, left: 0, right: 0, bottom: 0 });
+  await atPubsLevel();
+  await act(() => fireEvent.press(screen.getByLabelText('The Harp')));
+  await advance(1000);
+  const bottom = StyleSheet.flatten(screen.getByRole('button', { name: 'Report a missing pub' }).props.style).bottom;
+  // The test window is 1334 high: the card peeks 0.33 of it, 440.22 points.
+  expect(bottom).toBeCloseTo(0.33 * 1334 + 12, 6);
+});
 
 describe('reporting a missing pub', () => {
   async function fillAndSubmit() {

@@ -17,7 +17,7 @@ import { fetchBoroughSummaries, type BoroughSummary } from '../../services/borou
 import { scheduleLeaderboardPreload } from '../../services/leaderboardPreload';
 import { primeProfileStatsFromPubs } from '../../services/profileStats';
 import { fetchLondonPubs, type Pub } from '../../services/pubs';
-import { DraggablePubCard } from './card/DraggablePubCard';
+import { cardHeightFor, DraggablePubCard } from './card/DraggablePubCard';
 import { getImageSource } from './card/pubPhoto';
 import { AreaMarker } from './components/AreaMarker';
 import { BoroughMarker } from './components/BoroughMarker';
@@ -94,6 +94,8 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const [boroughSummaries, setBoroughSummaries] = useState<BoroughSummary[]>(NO_SUMMARIES);
   const [nearestBoroughs, setNearestBoroughs] = useState<string[]>(NO_NAMES);
   const [filtersShown, setFiltersShown] = useState(false);
+  // The screen's own height once laid out (the tab bar takes the rest of the window).
+  const [screenHeight, setScreenHeight] = useState<number | null>(null);
   // The summaries whose borough markers have settled; any other list is still tracked.
   const [settledSummaries, setSettledSummaries] = useState<BoroughSummary[] | null>(null);
 
@@ -475,13 +477,18 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const closeFilters = useCallback(() => setFiltersShown(false), []);
 
   const cardOpen = selectedPub !== null;
-  const peekHeight = CARD_PEEK_SHARE * windowHeight - insets.top;
+  // How far the peeking card reaches above the screen's bottom edge.
+  const peekHeight = cardHeightFor(windowHeight, insets.top, screenHeight) - (1 - CARD_PEEK_SHARE) * windowHeight;
   const buttonsBottom = cardOpen
     ? Math.max(insets.bottom - BUTTON_DROP + CARD_PEEK_SHARE * windowHeight - BUTTON_DROP, peekHeight + CARD_CLEARANCE)
     : Math.max(MIN_BUTTON_BOTTOM, insets.bottom - BUTTON_DROP);
 
   return (
-    <View style={styles.container} testID="map-screen">
+    <View
+      style={styles.container}
+      testID="map-screen"
+      onLayout={(event) => setScreenHeight(event.nativeEvent.layout.height)}
+    >
       <MapCanvas
         ref={mapRef}
         initialRegion={region ?? LONDON_REGION}

@@ -91,6 +91,18 @@ describe('what the card shows', () => {
     }
   });
 
+  test('as tall as the window less the top inset, or as the room it is given when that is less', async () => {
+    renderCard(LAMB);
+    await settle();
+    const height = () => StyleSheet.flatten(screen.getByTestId('pub-card').props.style).height;
+    // The test window is 1334 high.
+    expect(height()).toBe(1334 - 47);
+    act(() => fireEvent(screen.getByTestId('pub-card-room'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1200 } } }));
+    expect(height()).toBe(1200);
+    act(() => fireEvent(screen.getByTestId('pub-card-room'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1300 } } }));
+    expect(height()).toBe(1334 - 47);
+  });
+
   test('without a photo, an address, a phone or a year those parts are left out', async () => {
     renderCard(pubFixture({ id: 'bare', name: 'Bare' }));
     await settle();

@@ -98,6 +98,9 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
   const [expanded, setExpandedState] = useState(false);
   const [contentScrollEnabled, setContentScrollState] = useState(false);
   const [reportVisible, setReportVisible] = useState(false);
+  // The room the host gives the card, once laid out: with a tab bar below the
+  // map a card as tall as the window would rise past the screen's top edge.
+  const [room, setRoom] = useState<number | null>(null);
   // The pub drawn: the given one, or while the card slides away the last one.
   const [lastPub, setLastPub] = useState<Pub | null>(pub);
   if (pub && pub !== lastPub) setLastPub(pub);
@@ -340,79 +343,97 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
 
   if (!displayed) return null;
 
+  const cardHeight = cardHeightFor(windowHeight, insets.top, room);
   const topGap = expanded ? insets.top + EXPANDED_TOP_GAP : COLLAPSED_TOP_GAP;
   const handleTop = expanded ? insets.top + EXPANDED_HANDLE_TOP : COLLAPSED_HANDLE_TOP;
 
   return (
-    <Animated.View
-      ref={cardRef}
-      {...panResponder.panHandlers}
-      pointerEvents={pub ? 'auto' : 'none'}
-      style={[
-        styles.card,
-        { height: windowHeight - insets.top, paddingTop: topGap, transform: [{ translateY: offset }] },
-      ]}
-      testID="pub-card"
-      accessibilityLabel={`${displayed.name} card`}
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
+      testID="pub-card-room"
     >
-      <PubCardContent
-        pub={displayed}
-        isExpanded={expanded}
-        getImageSource={getImageSource}
-        acceptsTouches={expanded}
-        onScroll={moves.bodyScrolled}
-        scrollEnabled={contentScrollEnabled}
-        scrollRef={scrollRef}
-      />
-      {expanded ? null : <View style={styles.cover} testID="pub-card-cover" />}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={expanded ? 'Collapse the pub card' : 'Expand the pub card'}
-        onPress={() => moves.settle(expanded ? 'collapsed' : 'expanded', 0)}
-        style={[styles.handleFrame, { top: handleTop - 10 }]}
+      <Animated.View
+        ref={cardRef}
+        {...panResponder.panHandlers}
+        pointerEvents={pub ? 'auto' : 'none'}
+        style={[
+          styles.card,
+          { height: cardHeight, paddingTop: topGap, transform: [{ translateY: offset }] },
+        ]}
+        testID="pub-card"
+        accessibilityLabel={`${displayed.name} card`}
       >
-        <View style={styles.handle} />
-      </Pressable>
-      <View style={[styles.controls, { top: topGap }]}>
+        <PubCardContent
+          pub={displayed}
+          isExpanded={expanded}
+          getImageSource={getImageSource}
+          acceptsTouches={expanded}
+          onScroll={moves.bodyScrolled}
+          scrollEnabled={contentScrollEnabled}
+          scrollRef={scrollRef}
+        />
+        {expanded ? null : <View style={styles.cover} testID="pub-card-cover" />}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={displayed.isVisited ? 'Visited' : 'Not Visited'}
-          accessibilityState={{ checked: displayed.isVisited }}
-          onPress={() => onToggleVisited(displayed.id)}
-          style={({ pressed }) => [
-            styles.visited,
-            displayed.isVisited ? styles.visitedOn : styles.visitedOff,
-            pressed && styles.pressed,
-          ]}
+          accessibilityLabel={expanded ? 'Collapse the pub card' : 'Expand the pub card'}
+          onPress={() => moves.settle(expanded ? 'collapsed' : 'expanded', 0)}
+          style={[styles.handleFrame, { top: handleTop - 10 }]}
         >
-          <Text style={[styles.visitedText, displayed.isVisited ? styles.visitedTextOn : styles.visitedTextOff]}>
-            {displayed.isVisited ? 'Visited' : 'Not Visited'}
-          </Text>
+          <View style={styles.handle} />
         </Pressable>
-        <View style={styles.icons}>
-          <IconButton
-            glyph="flag-outline"
-            color={COLORS.grey}
-            label="Report wrong information"
-            onPress={() => setReportVisible(true)}
-          />
-          <IconButton
-            glyph={displayed.isFavorite ? 'star' : 'star-outline'}
-            color={displayed.isFavorite ? COLORS.amber : COLORS.grey}
-            label={displayed.isFavorite ? 'Remove from favourites' : 'Add to favourites'}
-            onPress={() => onToggleFavorite(displayed.id)}
-          />
-          <IconButton glyph="close" color={COLORS.grey} label="Close the pub card" onPress={moves.close} />
+        <View style={[styles.controls, { top: topGap }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={displayed.isVisited ? 'Visited' : 'Not Visited'}
+            accessibilityState={{ checked: displayed.isVisited }}
+            onPress={() => onToggleVisited(displayed.id)}
+            style={({ pressed }) => [
+              styles.visited,
+              displayed.isVisited ? styles.visitedOn : styles.visitedOff,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.visitedText, displayed.isVisited ? styles.visitedTextOn : styles.visitedTextOff]}>
+              {displayed.isVisited ? 'Visited' : 'Not Visited'}
+            </Text>
+          </Pressable>
+          <View style={styles.icons}>
+            <IconButton
+              glyph="flag-outline"
+              color={COLORS.grey}
+              label="Report wrong information"
+              onPress={() => setReportVisible(true)}
+            />
+            <IconButton
+              glyph={displayed.isFavorite ? 'star' : 'star-outline'}
+              color={displayed.isFavorite ? COLORS.amber : COLORS.grey}
+              label={displayed.isFavorite ? 'Remove from favourites' : 'Add to favourites'}
+              onPress={() => onToggleFavorite(displayed.id)}
+            />
+            <IconButton glyph="close" color={COLORS.grey} label="Close the pub card" onPress={moves.close} />
+          </View>
         </View>
-      </View>
-      <ReportModal
-        visible={reportVisible}
-        onClose={() => setReportVisible(false)}
-        onSend={handleSendReport}
-        pubName={displayed.name}
-      />
-    </Animated.View>
+        <ReportModal
+          visible={reportVisible}
+          onClose={() => setReportVisible(false)}
+          onSend={handleSendReport}
+          pubName={displayed.name}
+        />
+      </Animated.View>
+    </View>
   );
+}
+
+/**
+ * The window's height less the top safe-area inset, or the room the host
+ * has when that is less (a tab bar below the map): fully raised, the card's
+ * top edge then meets the screen's, and its controls stay in view.
+ */
+export function cardHeightFor(windowHeight: number, insetTop: number, room: number | null): number {
+  const full = windowHeight - insetTop;
+  return room !== null && room > 0 ? Math.min(full, room) : full;
 }
 
 function IconButton({ glyph, color, label, onPress }: { glyph: Glyph; color: string; label: string; onPress: () => void }) {
