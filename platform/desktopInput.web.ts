@@ -12,20 +12,30 @@ function pixels(event: WheelEvent): number {
 
 export const useWheel: UseWheel = (target, onWheel) => {
   const handler = useRef(onWheel);
+  const attached = useRef<{ node: HTMLElement; listener: (event: WheelEvent) => void } | null>(null);
   useEffect(() => {
     handler.current = onWheel;
-  });
-  useEffect(() => {
-    // react-native-web views are DOM elements.
-    const node = target.current;
-    if (!(node instanceof HTMLElement)) return;
+    // react-native-web views are DOM elements; the view may come and go
+    // (a card that shows nothing has none), so each render looks again.
+    const node = target.current instanceof HTMLElement ? target.current : null;
+    if (attached.current?.node === node) return;
+    if (attached.current) attached.current.node.removeEventListener('wheel', attached.current.listener);
+    attached.current = null;
+    if (!node) return;
     const listener = (event: WheelEvent) => {
       if (event.ctrlKey) return; // a pinch on a trackpad: the browser's zoom
       if (handler.current(pixels(event))) event.preventDefault();
     };
     node.addEventListener('wheel', listener, { passive: false });
-    return () => node.removeEventListener('wheel', listener);
-  }, [target]);
+    attached.current = { node, listener };
+  });
+  useEffect(
+    () => () => {
+      if (attached.current) attached.current.node.removeEventListener('wheel', attached.current.listener);
+      attached.current = null;
+    },
+    [],
+  );
 };
 
 // Modal dialogs (and the alert) mark themselves aria-modal; their own Escape

@@ -140,6 +140,15 @@ describe('the control row', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  test('when the host forgets the pub the card slides away, then shows nothing', async () => {
+    const { rerender } = renderCard(LAMB);
+    await settle();
+    rerender(null);
+    expect(screen.getByTestId('pub-card')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('pub-card')).toBeNull();
+  });
+
   test('the handle expands the card (its cover goes) and collapses it again', async () => {
     renderCard(LAMB);
     await settle();
