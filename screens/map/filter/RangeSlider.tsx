@@ -132,7 +132,8 @@ export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step 
 const styles = StyleSheet.create({
   values: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   value: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
-  area: { height: FRAME, justifyContent: 'center' },
+  // A mouse drag in the browser must not select the page's text as it goes.
+  area: { height: FRAME, justifyContent: 'center', userSelect: 'none' },
   rail: {
     position: 'absolute',
     top: (FRAME - TRACK_HEIGHT) / 2,
@@ -142,6 +143,7 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: COLORS.amber },
   frame: {
+    userSelect: 'none',
     position: 'absolute',
     top: 0,
     width: FRAME,
