@@ -55,6 +55,7 @@ jest.mock('../../services/pubs', () => ({ fetchLondonPubs: jest.fn(), togglePubV
 jest.mock('../../services/profileStats', () => ({ primeProfileStatsFromPubs: jest.fn(), updateCachedProfileLocation: jest.fn() }));
 jest.mock('../../services/reports', () => ({ submitReport: jest.fn(), submitMissingPubReport: jest.fn() }));
 jest.mock('../../services/geocoder', () => ({ geocodePlace: jest.fn() }));
+jest.mock('../../services/leaderboardPreload', () => ({ scheduleLeaderboardPreload: jest.fn(() => ({ cancel: jest.fn() })) }));
 jest.mock('../../platform/location', () => ({
   Accuracy: { Lowest: 1, Balanced: 3 },
   requestForegroundPermissionsAsync: jest.fn(() => new Promise(() => {})),
