@@ -13,6 +13,17 @@ async function main(): Promise<void> {
     seed: true,
     quiet: true,
   });
+  // The journeys read what the app wrote where no client may read it (the
+  // reports table), through the parent's IPC channel.
+  process.on('message', (message: { id?: number; read?: string }) => {
+    if (message?.read !== 'reports' || typeof message.id !== 'number') return;
+    backend.db
+      .query('select pub_id, pub_name, pub_area, report_text, user_id from public.reports order by created_at')
+      .then(
+        (result) => process.send?.({ id: message.id, rows: result.rows }),
+        (error: unknown) => process.send?.({ id: message.id, error: String(error) }),
+      );
+  });
   process.stdout.write(`READY ${backend.url}\n`);
   const stop = () => {
     backend.stop().finally(() => process.exit(0));

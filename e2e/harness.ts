@@ -29,6 +29,16 @@ function required(name: string): string {
 export interface BackendHandle {
   url: string;
   stop(): Promise<void>;
+  /** Every row of the reports table, oldest first (no client may read them). */
+  reports(): Promise<ReportRow[]>;
+}
+
+export interface ReportRow {
+  pub_id: string | null;
+  pub_name: string;
+  pub_area: string | null;
+  report_text: string;
+  user_id: string;
 }
 
 // The backends started below open their dev outbox to this secret.
@@ -46,9 +56,10 @@ export async function startBackend(options: { autoConfirm?: boolean } = {}): Pro
         E2E_AUTO_CONFIRM: options.autoConfirm === false ? 'false' : 'true',
         E2E_OUTBOX_SECRET: OUTBOX_SECRET,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
   );
+  let asked = 0;
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 120000);
@@ -69,6 +80,18 @@ export async function startBackend(options: { autoConfirm?: boolean } = {}): Pro
   });
   return {
     url: env.backendUrl,
+    reports: () =>
+      new Promise<ReportRow[]>((resolve, reject) => {
+        const id = ++asked;
+        const onMessage = (message: { id?: number; rows?: ReportRow[]; error?: string }) => {
+          if (message?.id !== id) return;
+          child.off('message', onMessage);
+          if (message.error) reject(new Error(message.error));
+          else resolve(message.rows ?? []);
+        };
+        child.on('message', onMessage);
+        child.send({ id, read: 'reports' });
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,12 +1,28 @@
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import MapView, { Callout, Marker } from 'react-native-maps';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import MapView, { Callout, Marker, type MapViewProps } from 'react-native-maps';
 
-import { DEFAULT_MARKER_ANCHOR, type MapCanvasHandle, type MapCanvasProps, type MapMarkerProps } from './MapCanvas.types';
-import { CALLOUT_STYLE, MAP_STYLE_RULES } from './mapStyle';
+import {
+  DEFAULT_MARKER_ANCHOR,
+  type MapCanvasHandle,
+  type MapCanvasProps,
+  type MapMarkerProps,
+  type Region,
+} from './MapCanvas.types';
+import { APPLE_KEPT_POINTS_OF_INTEREST, CALLOUT_STYLE, MAP_STYLE_RULES } from './mapStyle';
+import { markerTargetStyle } from './markerTarget';
 
 // The style rules are the same object for the map's whole life.
 const customMapStyle = MAP_STYLE_RULES as { elementType: string; stylers: object[] }[];
+
+// Google Maps (Android) draws the muted look from the style rules, points of
+// interest included. Apple Maps ignores style rules: it has a muted map type
+// of its own and a filter for the points of interest the rules keep.
+const GOOGLE_LOOK: Partial<MapViewProps> = { customMapStyle };
+const APPLE_LOOK: Partial<MapViewProps> = {
+  mapType: 'mutedStandard',
+  pointsOfInterestFilter: [...APPLE_KEPT_POINTS_OF_INTEREST],
+};
 
 export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function MapCanvas(
   { initialRegion, onRegionChangeComplete, style, children },
@@ -15,16 +31,31 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
   const map = useRef<MapView>(null);
   // Read once: a later initial region must not move the camera.
   const [initial] = useState(initialRegion);
+  // On Android a camera move asked for before the map is ready is dropped by
+  // the library: it is held and made, without animation, once the map is.
+  const isReady = useRef(Platform.OS !== 'android');
+  const pending = useRef<Region | null>(null);
 
   useImperativeHandle(
     ref,
     () => ({
       animateToRegion(region, durationMs) {
+        if (!isReady.current) {
+          pending.current = region;
+          return;
+        }
         map.current?.animateToRegion(region, durationMs);
       },
     }),
     [],
   );
+
+  const handleMapReady = () => {
+    isReady.current = true;
+    const waiting = pending.current;
+    pending.current = null;
+    if (waiting) map.current?.animateToRegion(waiting, 0);
+  };
 
   return (
     <MapView
@@ -32,14 +63,14 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
       style={[StyleSheet.absoluteFill, style]}
       initialRegion={initial}
       onRegionChangeComplete={onRegionChangeComplete ? (region) => onRegionChangeComplete(region) : undefined}
-      customMapStyle={customMapStyle}
+      onMapReady={handleMapReady}
+      {...(Platform.OS === 'ios' ? APPLE_LOOK : GOOGLE_LOOK)}
       showsUserLocation={false}
       showsMyLocationButton={false}
       showsCompass={false}
       showsBuildings={false}
       showsIndoors={false}
       showsIndoorLevelPicker={false}
-      showsPointsOfInterests={false}
       zoomControlEnabled={false}
       toolbarEnabled={false}
       rotateEnabled={false}
@@ -69,7 +100,13 @@ export function MapMarker({
       onPress={onPress ? () => onPress() : undefined}
       accessibilityLabel={accessibilityLabel}
     >
-      {children}
+      {children && onPress ? (
+        <View style={markerTargetStyle(anchor)} testID="marker-target">
+          {children}
+        </View>
+      ) : (
+        children
+      )}
       {callout ? (
         <Callout tooltip>
           <View style={styles.callout}>

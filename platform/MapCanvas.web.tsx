@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
 
 import { ensureMapCss } from './leafletCss.web';
+import { markerTargetStyle } from './markerTarget';
 import {
   DEFAULT_MARKER_ANCHOR,
   type MapCanvasHandle,
@@ -267,7 +268,9 @@ export function MapMarker({
           </Tooltip>
         ) : null}
       </Marker>
-      <MarkerView host={host}>{children}</MarkerView>
+      <MarkerView host={host}>
+        {children && onPress ? <View style={markerTargetStyle(anchor)}>{children}</View> : children}
+      </MarkerView>
     </>
   );
 }

@@ -26,6 +26,9 @@ export const MAP_STYLE_RULES: readonly MapStyleRule[] = [
   { featureType: 'landscape', elementType: 'geometry', stylers: [{ lightness: 15 }, { saturation: -12 }] },
 ];
 
+// Apple Maps' categories for what the rules above keep: parks and stations.
+export const APPLE_KEPT_POINTS_OF_INTEREST = Object.freeze(['park', 'nationalPark', 'publicTransport'] as const);
+
 // Raster tiles can't take style rules; a filter brings them near the same look.
 export const WEB_TILE_FILTER = 'saturate(0.8) brightness(1.05)';
 

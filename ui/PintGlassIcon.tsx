@@ -7,15 +7,20 @@ export interface PintGlassIconProps {
   size?: number;
   color?: string;
   style?: StyleProp<ImageStyle>;
+  /** The image has loaded (or failed to): map markers stop redrawing then. */
+  onLoad?: () => void;
+  onError?: () => void;
 }
 
 // The app-wide pint glass: a single-colour image drawn in the given tint.
-export function PintGlassIcon({ size = 24, color = COLORS.dark, style }: PintGlassIconProps) {
+export function PintGlassIcon({ size = 24, color = COLORS.dark, style, onLoad, onError }: PintGlassIconProps) {
   return (
     <Image
       source={PUB_ICON}
       resizeMode="contain"
       style={[{ width: size, height: size, tintColor: color }, style]}
+      onLoad={onLoad}
+      onError={onError}
     />
   );
 }

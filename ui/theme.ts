@@ -15,6 +15,13 @@ export const COLORS = {
   divider: '#D0D0D0',
   pressed: '#F2F2F2',
   destructive: '#C0392B',
+  // Failure text inside a dialog.
+  error: '#D9534F',
+  // A control that is off (the card's "Not Visited"), and a chosen filter box.
+  lightFill: '#F5F5F5',
+  paleAmber: '#FFF8E7',
+  // The unchosen part of a slider's track.
+  track: '#E0E0E0',
   scrim: 'rgba(0, 0, 0, 0.5)',
   // The borough callout's box over the map.
   callout: 'rgba(28, 28, 28, 0.9)',
@@ -45,6 +52,8 @@ export type ColorName = keyof typeof COLORS;
 
 export const SIZES = {
   roundButton: 48,
+  // The least a finger can reliably press: markers drawn smaller sit in a clear frame this size.
+  touchTarget: 44,
   edge: 16,
   radius: 12,
 } as const;

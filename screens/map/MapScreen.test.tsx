@@ -75,6 +75,8 @@ jest.mock('../../platform/location', () => ({
   getCurrentPositionAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 }));
+jest.mock('../../services/reports', () => ({ submitReport: jest.fn(), submitMissingPubReport: jest.fn() }));
+jest.mock('../../services/geocoder', () => ({ geocodePlace: jest.fn() }));
 jest.mock('../../platform/afterInteractions', () => ({ runAfterInteractions: jest.fn() }));
 jest.mock('../../services/leaderboardPreload', () => ({ scheduleLeaderboardPreload: jest.fn() }));
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
@@ -206,11 +208,13 @@ describe('region events from the map', () => {
   test('a report within 0.00035 degrees of the committed region commits nothing', async () => {
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    // Just above the areas level's lower edge (0.055)…
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.0552));
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
-    // Same region again, all four parts moved by less than the tolerance: no second level step.
-    await report({ latitude: CENTRE.latitude + 0.0003, longitude: CENTRE.longitude - 0.0003, latitudeDelta: 0.0203, longitudeDelta: 0.0197 });
+    // …and the same region again, every part moved by less than the tolerance, the span now
+    // just below it: committed, it would step to the pubs level.
+    await report({ latitude: CENTRE.latitude + 0.0003, longitude: CENTRE.longitude - 0.0003, latitudeDelta: 0.0549, longitudeDelta: 0.0549 });
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
     expect(markers('pub')).toHaveLength(0);
@@ -220,33 +224,43 @@ describe('region events from the map', () => {
     renderMap();
     await advance(0);
     expect(markers('borough').map((m) => m.props.accessibilityLabel)).toEqual(['Borough Camden', 'Borough Westminster']);
-
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    // Wide enough to keep the boroughs level while the pubs load.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.2));
     await advance(500);
+    expect(markers('borough')).toHaveLength(2);
+
+    // Straight to street level: the commit steps once, to the areas…
+    await report(region(CENTRE.latitude, CENTRE.longitude + 0.001, 0.02));
+    await advance(150);
     expect(markers('borough')).toHaveLength(0);
     expect(markers('area').map((m) => m.props.accessibilityLabel)).toEqual(AREAS.map((a) => `Area ${a}`));
-
-    await report(region(CENTRE.latitude, CENTRE.longitude + 0.001, 0.02));
-    await advance(500);
+    // …and the same region, committed again on the next frame, settles on the pubs.
+    await advance(20);
     expect(markers('area')).toHaveLength(0);
     // The five areas nearest the centre: Alpha to Echo.
     expect(markers('pub').map((m) => m.props.accessibilityLabel).sort()).toEqual(
       PUBS.slice(0, 10).map((p) => p.name).sort(),
     );
 
+    // Out to 0.2 from the pubs: areas, then boroughs a frame later.
     await report(region(CENTRE.latitude, CENTRE.longitude, 0.2));
+    await advance(150);
+    expect(markers('area')).toHaveLength(AREAS.length);
+    await advance(20);
+    expect(markers('borough')).toHaveLength(2);
+
+    // 0.1 lies inside the areas band: one step, and it stays there.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.1));
     await advance(500);
     expect(markers('area')).toHaveLength(AREAS.length);
   });
 });
 
-// ---------------------------------------------------------------- camera moves
-
 describe('camera moves of the screen', () => {
   test('an area press lands on the pubs level; reports during the move are ignored; the target loads at 1050 ms', async () => {
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
     await advance(500);
     // From now on the target's own load brings nothing, so its bounds stay unloaded.
     fetchPubs.mockResolvedValue([]);
@@ -271,6 +285,25 @@ describe('camera moves of the screen', () => {
     expect(targetLoads()).toHaveLength(2); // the explicit load after the move
     expect(loadedBounds()).not.toContainEqual(boundsOf(stray));
     expect(markers('area')).toHaveLength(0);
+  });
+
+  test('a pan still waiting in the debounce does not override an area press made right after it', async () => {
+    renderMap();
+    await advance(0);
+    // 0.06 lies inside the areas band.
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
+    await advance(500);
+    // Panned west, then an area far east pressed before the pan's 150 ms are up.
+    const pan = region(CENTRE.latitude, CENTRE.longitude - 0.03, 0.04);
+    await report(pan);
+    await advance(50);
+    await act(() => fireEvent.press(screen.getByLabelText('Area Golf')));
+    await advance(1200);
+    expect(loadedBounds()).not.toContainEqual(boundsOf(pan));
+    // The pubs drawn are those nearest Golf, not the panned-to centre's.
+    const drawn = markers('pub').map((m) => m.props.accessibilityLabel);
+    expect(drawn).toEqual(expect.arrayContaining(['Pub 6a', 'Pub 6b']));
+    expect(drawn).not.toContain('Pub 0a');
   });
 
   test('a borough press keeps the boroughs level and frames at least 0.12 degrees', async () => {
@@ -386,6 +419,31 @@ describe('location', () => {
     await report(region(51.6, -0.3, 0.3));
     await advance(600);
     expect(loadedBounds()).toEqual([boundsOf(first)]);
+  });
+
+  test("the map's own first report, still waiting in the debounce, does not replace the user's first position", async () => {
+    let grant: (answer: { status: string }) => void = () => {};
+    askPermission.mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    currentPosition.mockResolvedValue(fix(51.5136, -0.1365));
+    renderMap();
+    await advance(0);
+    // As Android's map does once it is laid out: it reports the region it shows.
+    const london = region(51.5074, -0.1278, 0.1);
+    await report(london);
+    await advance(50);
+    await act(async () => grant({ status: 'granted' }));
+    await advance(1000);
+    const first = region(51.5136, -0.1365, 0.02);
+    expect(loadedBounds()).toEqual([boundsOf(first)]);
+  });
+
+  test('the first position at street level settles on the pubs level without a touch', async () => {
+    askPermission.mockResolvedValue({ status: 'granted' });
+    currentPosition.mockResolvedValue(fix(CENTRE.latitude, CENTRE.longitude));
+    renderMap();
+    await advance(500);
+    expect(markers('area')).toHaveLength(0);
+    expect(markers('pub').length).toBeGreaterThan(0);
   });
 
   test('a cached fix up to 60 s old is taken without a new reading', async () => {
@@ -528,7 +586,7 @@ describe('markers', () => {
     ]);
     renderMap();
     await advance(0);
-    await report(region(CENTRE.latitude, CENTRE.longitude, 0.02));
+    await report(region(CENTRE.latitude, CENTRE.longitude, 0.06));
     await advance(500);
     const icon = screen.getByLabelText('Area Alpha').findByType(jest.requireActual('react-native').Image);
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBe('#a58b46');

@@ -1,8 +1,10 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoading } from '../../ui/LoadingContext';
+import type { TabParamList } from '../../ui/navigation';
 import { SIZES } from '../../ui/theme';
 import { LONDON_REGION, MARKER_MODES, type MarkerMode, type Region } from '../../map/constants';
 import { getAreaCenter, interpolateColor, serializeBoroughSummaries } from '../../map/geo';
@@ -15,6 +17,8 @@ import { fetchBoroughSummaries, type BoroughSummary } from '../../services/borou
 import { scheduleLeaderboardPreload } from '../../services/leaderboardPreload';
 import { primeProfileStatsFromPubs } from '../../services/profileStats';
 import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import { cardHeightFor, DraggablePubCard } from './card/DraggablePubCard';
+import { getImageSource } from './card/pubPhoto';
 import { AreaMarker } from './components/AreaMarker';
 import { BoroughMarker } from './components/BoroughMarker';
 import { hasPosition, PubMarker } from './components/PubMarker';
@@ -32,6 +36,13 @@ import {
   reuseByKey,
   type KeyedCache,
 } from './mapRules';
+import { FilterScreen } from './filter/FilterScreen';
+import { ReportMissingPubModal } from './report/ReportMissingPubModal';
+import { ReportToast } from './report/ReportToast';
+import { useMissingPubReport } from './report/useMissingPubReport';
+import { SearchBar } from './search/SearchBar';
+import { SearchSuggestions } from './search/SearchSuggestions';
+import { useMapSearch, type SearchRequests } from './search/useMapSearch';
 import { useMapFilters } from './useMapFilters';
 import { usePubList } from './usePubList';
 import { useUserLocation } from './useUserLocation';
@@ -54,6 +65,11 @@ const CARD_PEEK_SHARE = 0.33;
 // above would sink the buttons half under the tab bar: keep them clear of the
 // screen's edge and of the map's attribution line.
 const MIN_BUTTON_BOTTOM = 24;
+// Nor may the rule leave them under the peeking card (it does without insets,
+// where the card shows more): at least this far above the card's top edge.
+const CARD_CLEARANCE = 12;
+// The notice of a sent report sits this far above the buttons' offset.
+const TOAST_RISE = 68;
 
 const NO_SUMMARIES: BoroughSummary[] = [];
 const NO_NAMES: string[] = [];
@@ -64,19 +80,22 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-export function MapScreen() {
+const NO_REQUESTS: SearchRequests = {};
+
+export type MapScreenProps = Partial<BottomTabScreenProps<TabParamList, 'Map'>>;
+
+export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const { setIsLocationLoaded, setIsInitialPubsLoaded } = useLoading();
 
   const [region, setRegion] = useState<Region | null>(null);
   const [markerMode, setMarkerMode] = useState<MarkerMode>(MARKER_MODES.BOROUGHS);
-  const [areaFilter] = useState<string | null>(null);
-  const [selectedBorough] = useState<string | null>(null);
   const [boroughSummaries, setBoroughSummaries] = useState<BoroughSummary[]>(NO_SUMMARIES);
   const [nearestBoroughs, setNearestBoroughs] = useState<string[]>(NO_NAMES);
-  const [, setMissingPubShown] = useState(false);
-  const [, setErrorMessage] = useState<string | null>(null);
+  const [filtersShown, setFiltersShown] = useState(false);
+  // The screen's own height once laid out (the tab bar takes the rest of the window).
+  const [screenHeight, setScreenHeight] = useState<number | null>(null);
   // The summaries whose borough markers have settled; any other list is still tracked.
   const [settledSummaries, setSettledSummaries] = useState<BoroughSummary[] | null>(null);
 
@@ -90,18 +109,50 @@ export function MapScreen() {
   const moveTimers = useRef(new Set<Timer>());
   const pubList = usePubList(screenGone);
   const { pubs, selectedPub, setSelectedPub, selectPub, mergePubs } = pubList;
+  const { handleToggleVisited, handleToggleFavorite } = pubList;
   const filters = useMapFilters(pubs);
   const { selectedFeatures, selectedOwnerships, yearRange, showOnlyFavorites, showOnlyAchievements } = filters;
+  const missingPub = useMissingPubReport(screenGone);
 
   // ------------------------------------------------------------ regions and levels
 
-  const commitRegion = useCallback((next: Region | null | undefined) => {
-    if (!next) return;
-    lastRegion.current = next;
-    setRegion(next);
-    // Against the level current when the update lands, so two commits step twice.
-    setMarkerMode((current) => nextMarkerMode(current, next));
+  // The level is mirrored in a holder so that two commits before a rendering
+  // step twice, each from the level the one before it left.
+  const markerModeNow = useRef<MarkerMode>(MARKER_MODES.BOROUGHS);
+  const settleFrame = useRef<number | null>(null);
+
+  const applyRegion = useCallback((region: Region) => {
+    const apply = (next: Region) => {
+      lastRegion.current = next;
+      setRegion(next);
+      const level = nextMarkerMode(markerModeNow.current, next);
+      markerModeNow.current = level;
+      setMarkerMode(level);
+      // One step per commit: a span that the new level does not hold either
+      // (a jump to street level from the boroughs) is committed again on the
+      // next frame, so the level settles without the user moving the map.
+      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = null;
+      if (nextMarkerMode(level, next) === level) return;
+      settleFrame.current = requestAnimationFrame(() => {
+        settleFrame.current = null;
+        if (lastRegion.current === next) apply(next);
+      });
+    };
+    apply(region);
   }, []);
+
+  const commitRegion = useCallback(
+    (next: Region | null | undefined) => {
+      if (!next) return;
+      // A map report still waiting would land after this and undo it (the
+      // screen's own moves all commit here first).
+      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
+      regionDebounce.current = null;
+      applyRegion(next);
+    },
+    [applyRegion],
+  );
 
   const schedule = useCallback((task: () => void, ms: number) => {
     const timer = setTimeout(() => {
@@ -211,6 +262,8 @@ export function MapScreen() {
       leaderboardJob.cancel();
       if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
       regionDebounce.current = null;
+      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = null;
       timers.forEach(clearTimeout);
       timers.clear();
     };
@@ -231,7 +284,45 @@ export function MapScreen() {
 
   // ------------------------------------------------------------ derived lists
 
-  const { areaStatsMap, calculateAreaStats } = useAreaStats(pubs);
+  const { areaStatsMap, allAreas, calculateAreaStats } = useAreaStats(pubs);
+
+  // ------------------------------------------------------------ search and the profile's requests
+
+  // The tab's focus: the profile's requests are looked at each time it gains it.
+  const [focus, setFocus] = useState(() => ({ focused: navigation?.isFocused?.() ?? true, count: 0 }));
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocus((f) => ({ focused: true, count: f.count + 1 })));
+    const offBlur = navigation.addListener('blur', () => setFocus((f) => ({ ...f, focused: false })));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  const requests = route?.params ?? NO_REQUESTS;
+  const dropRequests = useCallback(
+    () => navigation?.setParams({ areaToSearch: undefined, boroughToSearch: undefined }),
+    [navigation],
+  );
+
+  const search = useMapSearch({
+    pubs,
+    boroughSummaries,
+    allAreas,
+    mapRef,
+    commitRegion,
+    moveMapTo,
+    isProgrammaticMove,
+    loadPubsForRegion,
+    setSelectedPub,
+    selectPub,
+    schedule,
+    requests,
+    dropRequests,
+    isFocused: focus.focused,
+    focusCount: focus.count,
+  });
+  const { areaFilter, selectedBorough } = search;
 
   useEffect(() => {
     setNearestBoroughs(computeNearestBoroughs(region, lastRegion.current, boroughSummaries, selectedBorough));
@@ -379,23 +470,25 @@ export function MapScreen() {
   const levelMarkers =
     markerMode === MARKER_MODES.AREAS ? areaMarkers : markerMode === MARKER_MODES.PUBS ? pubMarkers : boroughMarkers;
 
-  // ------------------------------------------------------------ report button
-
-  const openMissingPub = useCallback(() => {
-    setErrorMessage(null);
-    setMissingPubShown(true);
-  }, []);
-
   // ------------------------------------------------------------ layout
 
+  const closeCard = useCallback(() => setSelectedPub(null), [setSelectedPub]);
+  const openFilters = useCallback(() => setFiltersShown(true), []);
+  const closeFilters = useCallback(() => setFiltersShown(false), []);
+
   const cardOpen = selectedPub !== null;
-  const buttonsBottom = Math.max(
-    MIN_BUTTON_BOTTOM,
-    insets.bottom - BUTTON_DROP + (cardOpen ? CARD_PEEK_SHARE * windowHeight - BUTTON_DROP : 0),
-  );
+  // How far the peeking card reaches above the screen's bottom edge.
+  const peekHeight = cardHeightFor(windowHeight, insets.top, screenHeight) - (1 - CARD_PEEK_SHARE) * windowHeight;
+  const buttonsBottom = cardOpen
+    ? Math.max(insets.bottom - BUTTON_DROP + CARD_PEEK_SHARE * windowHeight - BUTTON_DROP, peekHeight + CARD_CLEARANCE)
+    : Math.max(MIN_BUTTON_BOTTOM, insets.bottom - BUTTON_DROP);
 
   return (
-    <View style={styles.container} testID="map-screen">
+    <View
+      style={styles.container}
+      testID="map-screen"
+      onLayout={(event) => setScreenHeight(event.nativeEvent.layout.height)}
+    >
       <MapCanvas
         ref={mapRef}
         initialRegion={region ?? LONDON_REGION}
@@ -407,7 +500,7 @@ export function MapScreen() {
       <RoundButton
         glyph="flag-plus-outline"
         accessibilityLabel="Report a missing pub"
-        onPress={openMissingPub}
+        onPress={missingPub.open}
         style={[styles.left, { bottom: buttonsBottom }]}
         testID="missing-pub-button"
       />
@@ -418,12 +511,59 @@ export function MapScreen() {
         style={[styles.right, { bottom: buttonsBottom }]}
         testID="centre-on-user-button"
       />
+      <ReportToast visible={missingPub.toastShown} onClose={missingPub.hideToast} bottom={buttonsBottom + TOAST_RISE} />
+      <SearchSuggestions
+        visible={search.suggestionsShown}
+        searchQuery={search.searchQuery}
+        areaSuggestions={search.areaSuggestions}
+        pubSuggestions={search.pubSuggestions}
+        onAreaPress={search.handleAreaSuggestionPress}
+        onPubPress={search.handlePubSuggestionPress}
+        keyboardHeight={search.keyboard.height}
+        keyboardTop={search.keyboard.top}
+      />
+      <SearchBar
+        searchQuery={search.searchQuery}
+        setSearchQuery={search.setSearchQuery}
+        onSearch={(text) => void search.handleSearch(text)}
+        onClear={search.clearSearch}
+        onFilterPress={openFilters}
+        onFocus={search.onFocus}
+        onBlur={search.onBlur}
+      />
+      <DraggablePubCard
+        pub={selectedPub}
+        onClose={closeCard}
+        onToggleVisited={handleToggleVisited}
+        onToggleFavorite={handleToggleFavorite}
+        getImageSource={getImageSource}
+      />
+      <FilterScreen
+        visible={filtersShown}
+        onClose={closeFilters}
+        allOwnerships={filters.filterOptions.allOwnerships}
+        minYear={filters.filterOptions.minYear}
+        maxYear={filters.filterOptions.maxYear}
+        selectedFeatures={selectedFeatures}
+        selectedOwnerships={selectedOwnerships}
+        yearRange={yearRange}
+        showOnlyFavorites={showOnlyFavorites}
+        showOnlyAchievements={showOnlyAchievements}
+        onApply={filters.applyFilters}
+      />
+      <ReportMissingPubModal
+        visible={missingPub.dialogShown}
+        onClose={missingPub.close}
+        onSubmit={(report) => void missingPub.submit(report)}
+        isSubmitting={missingPub.isSubmitting}
+        errorMessage={missingPub.errorMessage}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
+  container: { flex: 1, overflow: 'hidden' },
   left: { left: SIZES.edge },
   right: { right: SIZES.edge },
 });

@@ -7,15 +7,19 @@ export interface AreaIconProps {
   size?: number;
   color?: string;
   style?: StyleProp<ImageStyle>;
+  onLoad?: () => void;
+  onError?: () => void;
 }
 
 // The area image, a single-colour glyph drawn in the completion tint.
-export function AreaIcon({ size = 32, color = COLORS.grey, style }: AreaIconProps) {
+export function AreaIcon({ size = 32, color = COLORS.grey, style, onLoad, onError }: AreaIconProps) {
   return (
     <Image
       source={AREA_ICON}
       resizeMode="contain"
       style={[{ width: size, height: size, tintColor: color }, style]}
+      onLoad={onLoad}
+      onError={onError}
     />
   );
 }

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { Coordinate } from '../../../map/constants';
 import { MapMarker } from '../../../platform/MapCanvas';
 import { AreaIcon } from './AreaIcon';
+import { useViewTracking } from './useViewTracking';
 
 export interface AreaMarkerProps {
   name: string;
@@ -12,14 +13,16 @@ export interface AreaMarkerProps {
 }
 
 function AreaMarkerView({ name, center, color, onPress }: AreaMarkerProps) {
+  const { tracksViewChanges, onImageSettled } = useViewTracking(color);
   return (
     <MapMarker
       coordinate={center}
       onPress={() => onPress(name)}
       accessibilityLabel={`Area ${name}`}
       kind="area"
+      tracksViewChanges={tracksViewChanges}
     >
-      <AreaIcon size={36} color={color} />
+      <AreaIcon size={36} color={color} onLoad={onImageSettled} onError={onImageSettled} />
     </MapMarker>
   );
 }

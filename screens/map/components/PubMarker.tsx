@@ -4,6 +4,7 @@ import { PintGlassIcon } from '../../../ui/PintGlassIcon';
 import { COLORS } from '../../../ui/theme';
 import { MapMarker } from '../../../platform/MapCanvas';
 import type { Pub } from '../../../services/pubs';
+import { useViewTracking } from './useViewTracking';
 
 export interface PubMarkerProps {
   pub: Pub;
@@ -15,6 +16,8 @@ export function hasPosition(pub: Pick<Pub, 'lat' | 'lon'> | null | undefined): b
 }
 
 function PubMarkerView({ pub, onPress }: PubMarkerProps) {
+  const color = pub.isVisited ? COLORS.amber : COLORS.grey;
+  const { tracksViewChanges, onImageSettled } = useViewTracking(color);
   if (!hasPosition(pub)) return null;
   return (
     <MapMarker
@@ -22,8 +25,9 @@ function PubMarkerView({ pub, onPress }: PubMarkerProps) {
       onPress={() => onPress(pub)}
       accessibilityLabel={pub.name}
       kind={pub.isVisited ? 'pub-visited' : 'pub'}
+      tracksViewChanges={tracksViewChanges}
     >
-      <PintGlassIcon size={28} color={pub.isVisited ? COLORS.amber : COLORS.grey} />
+      <PintGlassIcon size={28} color={color} onLoad={onImageSettled} onError={onImageSettled} />
     </MapMarker>
   );
 }

@@ -14,20 +14,29 @@ import { UserLocationMarker } from './UserLocationMarker';
 jest.mock('../../../platform/MapCanvas', () => {
   const { Pressable } = jest.requireActual('react-native');
   const mockRenders: Record<string, number> = {};
-  function MapMarker(props: { accessibilityLabel: string; kind: string; onPress?: () => void; children?: unknown }) {
+  const mockTracking: Record<string, boolean | undefined> = {};
+  function MapMarker(props: {
+    accessibilityLabel: string;
+    kind: string;
+    onPress?: () => void;
+    tracksViewChanges?: boolean;
+    children?: unknown;
+  }) {
     mockRenders[props.accessibilityLabel] = (mockRenders[props.accessibilityLabel] ?? 0) + 1;
+    mockTracking[props.accessibilityLabel] = props.tracksViewChanges;
     return (
       <Pressable testID={`marker-${props.kind}`} accessibilityLabel={props.accessibilityLabel} onPress={props.onPress}>
         {props.children}
       </Pressable>
     );
   }
-  return { MapMarker, mockRenders };
+  return { MapMarker, mockRenders, mockTracking };
 });
 jest.mock('../../../data/images', () => ({ PUB_ICON: 7, AREA_ICON: 8 }));
 
-const { mockRenders: renders } = jest.requireMock('../../../platform/MapCanvas') as {
+const { mockRenders: renders, mockTracking: tracking } = jest.requireMock('../../../platform/MapCanvas') as {
   mockRenders: Record<string, number>;
+  mockTracking: Record<string, boolean | undefined>;
 };
 
 const tint = (label: string) =>
@@ -39,8 +48,11 @@ function pub(extra: Partial<Pub> = {}): Pub {
   return pubFixture({ name: 'The Lamb', lat: 51.52, area: 'Bloomsbury', borough: 'Camden', ...extra });
 }
 
+const noop = () => {};
+
 beforeEach(() => {
   for (const key of Object.keys(renders)) delete renders[key];
+  for (const key of Object.keys(tracking)) delete tracking[key];
 });
 
 describe('PubMarker', () => {
@@ -97,6 +109,56 @@ describe('AreaMarker and AreaIcon', () => {
     expect(renders['Area Soho']).toBe(1);
     view.rerender(<AreaMarker name="Soho" center={{ latitude: 51.51, longitude: -0.13 }} color="#bc952f" onPress={onPress} />);
     expect(renders['Area Soho']).toBe(2);
+  });
+});
+
+// A custom marker view that the map keeps redrawing costs 25 redraws a
+// second on Android: the view is tracked only until its image has drawn, and
+// again for a moment when its colour changes.
+describe('view tracking of pub and area markers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const image = (label: string) => screen.getByLabelText(label).findByType(jest.requireActual('react-native').Image);
+
+  test.each([
+    [
+      'a pub marker',
+      'The Lamb',
+      (look: Partial<Pub>) => <PubMarker pub={pub(look)} onPress={noop} />,
+      { isVisited: true },
+      { isFavorite: true, isVisited: true },
+    ],
+    [
+      'an area marker',
+      'Area Soho',
+      (look: { color?: string }) => (
+        <AreaMarker name="Soho" center={{ latitude: 51.51, longitude: -0.13 }} color={look.color ?? '#757575'} onPress={noop} />
+      ),
+      { color: '#a58b46' },
+      { color: '#a58b46' },
+    ],
+  ])('%s: tracked until its image loads, again after a colour change, not for other changes', (_label, name, draw, recoloured, sameColour) => {
+    const view = render(draw({}));
+    expect(tracking[name]).toBe(true);
+    act(() => fireEvent(image(name), 'load'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tracking[name]).toBe(false);
+
+    view.rerender(draw(recoloured as never));
+    expect(tracking[name]).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tracking[name]).toBe(false);
+
+    view.rerender(draw(sameColour as never));
+    expect(tracking[name]).toBe(false);
+  });
+
+  test('an image that fails to load stops the tracking too', () => {
+    render(<PubMarker pub={pub()} onPress={noop} />);
+    act(() => fireEvent(image('The Lamb'), 'error'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tracking['The Lamb']).toBe(false);
   });
 });
 

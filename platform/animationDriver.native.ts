@@ -1,0 +1,2 @@
+// Card and sheet animations run on the platform's native driver.
+export const USE_NATIVE_DRIVER = true;

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import { COLORS, TYPE } from '../../../ui/theme';
+import { HANDLE_SIZE, moveLower, moveUpper, positionOf, valueAtPageX, type Range, type Track } from './sliderGeometry';
+
+export interface RangeSliderProps {
+  /** The bounds. */
+  min: number;
+  max: number;
+  /** The chosen range. */
+  minValue: number;
+  maxValue: number;
+  onValueChange: (range: Range) => void;
+  step?: number;
+}
+
+// Each handle's touch area reaches this far beyond its disc.
+const TOUCH_MARGIN = 6;
+const FRAME = HANDLE_SIZE + 2 * TOUCH_MARGIN;
+const TRACK_HEIGHT = 4;
+
+type Handle = 'lower' | 'upper';
+
+// Two handles on one track; they follow a finger or a mouse from the moment
+// it touches them and never cross.
+export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step = 1 }: RangeSliderProps) {
+  const [range, setRange] = useState<Range>({ min: minValue, max: maxValue });
+  const [given, setGiven] = useState<Range>({ min: minValue, max: maxValue });
+  if (given.min !== minValue || given.max !== maxValue) {
+    setGiven({ min: minValue, max: maxValue });
+    setRange({ min: minValue, max: maxValue });
+  }
+  const [track, setTrack] = useState<Track>({ width: 0, pageX: 0 });
+  const trackRef = useRef<View>(null);
+
+  // Read by the drag handlers, which are made once.
+  const live = useRef({ range, track, min, max, step, onValueChange });
+  useEffect(() => {
+    live.current = { range, track, min, max, step, onValueChange };
+  });
+
+  const [drag] = useState(() => {
+    const moveTo = (handle: Handle, pageX: number) => {
+      const now = live.current;
+      if (now.track.width === 0) return;
+      const bounds = { min: now.min, max: now.max };
+      const value = valueAtPageX(pageX, now.track, bounds, now.step);
+      const next =
+        handle === 'lower'
+          ? { min: moveLower(value, now.range, bounds, now.step), max: now.range.max }
+          : { min: now.range.min, max: moveUpper(value, now.range, bounds, now.step) };
+      if (next.min === now.range.min && next.max === now.range.max) return;
+      now.range = next;
+      setRange(next);
+      now.onValueChange(next);
+    };
+    // Screen readers (and the adjustable role's gestures) step a handle.
+    const stepBy = (handle: Handle, steps: number) => {
+      const now = live.current;
+      const bounds = { min: now.min, max: now.max };
+      const next =
+        handle === 'lower'
+          ? { min: moveLower(now.range.min + steps * now.step, now.range, bounds, now.step), max: now.range.max }
+          : { min: now.range.min, max: moveUpper(now.range.max + steps * now.step, now.range, bounds, now.step) };
+      if (next.min === now.range.min && next.max === now.range.max) return;
+      now.range = next;
+      setRange(next);
+      now.onValueChange(next);
+    };
+    return { moveTo, stepBy };
+  });
+
+  const [responders] = useState(() => {
+    const follow = (handle: Handle) =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_event, { moveX }) => drag.moveTo(handle, moveX),
+      });
+    return { lower: follow('lower'), upper: follow('upper') };
+  });
+
+  const measure = () => {
+    trackRef.current?.measure((_x, _y, width, _height, pageX) => {
+      if (Number.isFinite(width) && Number.isFinite(pageX)) setTrack({ width, pageX });
+    });
+  };
+
+  const bounds = { min, max };
+  // With equal bounds there is no range: the lower handle sits left, the upper right.
+  const lowerAt = positionOf(range.min, bounds, track.width);
+  const upperAt = max === min ? Math.max(track.width - HANDLE_SIZE / 2, lowerAt) : positionOf(range.max, bounds, track.width);
+
+  const handleView = (handle: Handle, at: number, value: number, label: string) => (
+    <View
+      {...responders[handle].panHandlers}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityValue={{ min, max, now: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) =>
+        drag.stepBy(handle, event.nativeEvent.actionName === 'increment' ? 1 : -1)
+      }
+      style={[styles.frame, { left: at - FRAME / 2 }]}
+      testID={`slider-${handle}`}
+    >
+      <View style={styles.disc}>
+        <View style={styles.dot} />
+      </View>
+    </View>
+  );
+
+  return (
+    <View>
+      <View style={styles.values}>
+        <Text style={styles.value}>{range.min}</Text>
+        <Text style={styles.value}>{range.max}</Text>
+      </View>
+      <View ref={trackRef} onLayout={measure} style={styles.area} testID="slider-track">
+        <View style={[styles.rail, { left: HANDLE_SIZE / 2, right: HANDLE_SIZE / 2 }]} />
+        <View style={[styles.rail, styles.chosen, { left: lowerAt, width: Math.max(upperAt - lowerAt, 0) }]} />
+        {handleView('lower', lowerAt, range.min, 'Earliest founding year')}
+        {handleView('upper', upperAt, range.max, 'Latest founding year')}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  values: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  value: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
+  // A mouse drag in the browser must not select the page's text as it goes.
+  area: { height: FRAME, justifyContent: 'center', userSelect: 'none' },
+  rail: {
+    position: 'absolute',
+    top: (FRAME - TRACK_HEIGHT) / 2,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: COLORS.track,
+  },
+  chosen: { backgroundColor: COLORS.amber },
+  frame: {
+    userSelect: 'none',
+    position: 'absolute',
+    top: 0,
+    width: FRAME,
+    height: FRAME,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: HANDLE_SIZE,
+    height: HANDLE_SIZE,
+    borderRadius: HANDLE_SIZE / 2,
+    backgroundColor: COLORS.white,
+    borderWidth: 3,
+    borderColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: COLORS.charcoal,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.amber },
+});

@@ -1,0 +1,138 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { DialogFrame } from '../../../ui/DialogFrame';
+import { COLORS, TYPE } from '../../../ui/theme';
+import { dialogStyles } from './ReportModal';
+
+export interface MissingPub {
+  pubName: string;
+  pubLocation: string;
+}
+
+export interface ReportMissingPubModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onSubmit?: (report: MissingPub) => void;
+  isSubmitting?: boolean;
+  errorMessage?: string | null;
+}
+
+// A pub the map lacks: its name and where it is. The host sends it and keeps
+// the dialog open, busy, until the answer; a failure shows here.
+export function ReportMissingPubModal({
+  visible,
+  onClose,
+  onSubmit,
+  isSubmitting = false,
+  errorMessage,
+}: ReportMissingPubModalProps) {
+  const [pubName, setPubName] = useState('');
+  const [pubLocation, setPubLocation] = useState('');
+
+  // Hidden after a success or a close: the next report starts empty.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (shownBefore !== visible) {
+    setShownBefore(visible);
+    if (!visible) {
+      setPubName('');
+      setPubLocation('');
+    }
+  }
+
+  const canSubmit = !isSubmitting && pubName.trim() !== '' && pubLocation.trim() !== '';
+
+  const submit = () => {
+    if (!canSubmit || !onSubmit) return;
+    onSubmit({ pubName: pubName.trim(), pubLocation: pubLocation.trim() });
+  };
+  const close = () => {
+    if (!isSubmitting) onClose();
+  };
+
+  return (
+    <DialogFrame
+      visible={visible}
+      onRequestClose={close}
+      accessibilityLabel="Report Missing Pub"
+      testID="missing-pub-dialog"
+    >
+      <View style={dialogStyles.header}>
+        <Text role="heading" style={dialogStyles.title}>
+          Report Missing Pub
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          accessibilityState={{ disabled: isSubmitting }}
+          disabled={isSubmitting}
+          onPress={close}
+          hitSlop={10}
+          style={[dialogStyles.close, isSubmitting && dialogStyles.faded]}
+        >
+          <MaterialCommunityIcons name="close" size={24} color={COLORS.grey} />
+        </Pressable>
+      </View>
+      <Text style={dialogStyles.line}>Enter the pub details below so the team can review it.</Text>
+      <Text style={styles.label}>Pub name</Text>
+      <TextInput
+        value={pubName}
+        onChangeText={setPubName}
+        placeholder="Enter pub name"
+        placeholderTextColor={COLORS.grey}
+        accessibilityLabel="Pub name"
+        autoCorrect={false}
+        editable={!isSubmitting}
+        style={dialogStyles.field}
+      />
+      <Text style={[styles.label, styles.secondLabel]}>Location</Text>
+      <TextInput
+        value={pubLocation}
+        onChangeText={setPubLocation}
+        placeholder="Enter pub location"
+        placeholderTextColor={COLORS.grey}
+        accessibilityLabel="Location"
+        autoCorrect={false}
+        editable={!isSubmitting}
+        style={dialogStyles.field}
+      />
+      <View style={styles.type}>
+        <MaterialCommunityIcons name="flag-outline" size={18} color={COLORS.amber} />
+        <Text style={styles.typeText}>Report type: Pub Missing</Text>
+      </View>
+      {errorMessage ? (
+        <Text role="alert" style={styles.error}>
+          {errorMessage}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={isSubmitting ? 'Submitting...' : 'Submit'}
+        accessibilityState={{ disabled: !canSubmit, busy: isSubmitting }}
+        disabled={!canSubmit}
+        onPress={submit}
+        style={({ pressed }) => [dialogStyles.button, !canSubmit && dialogStyles.faded, pressed && dialogStyles.pressed]}
+      >
+        <Text style={dialogStyles.buttonText}>{isSubmitting ? 'Submitting...' : 'Submit'}</Text>
+      </Pressable>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: 6 },
+  secondLabel: { marginTop: 12 },
+  type: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: COLORS.paleAmber,
+  },
+  typeText: { fontSize: TYPE.small, color: COLORS.dark, fontWeight: '600' },
+  error: { marginTop: 12, color: COLORS.error, fontSize: TYPE.small },
+});

@@ -1,0 +1,109 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+
+export interface SearchBarProps {
+  searchQuery: string;
+  setSearchQuery: (text: string) => void;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+  onFilterPress: () => void;
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+/** The bar's top edge: below the safe area, at least 8 points down, plus 8. */
+export function searchBarTop(insetTop: number): number {
+  return Math.max(insetTop, 8) + 8;
+}
+export const SEARCH_BAR_HEIGHT = 56;
+
+// The map's search field with its clear control, and the filter button beside it.
+export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFilterPress, onFocus, onBlur }: SearchBarProps) {
+  const insets = useSafeAreaInsets();
+
+  const handleSubmit = () => {
+    const text = searchQuery.trim();
+    if (text) onSearch(text);
+  };
+
+  return (
+    <View style={[styles.row, { top: searchBarTop(insets.top) }]} pointerEvents="box-none">
+      <View style={styles.field}>
+        <MaterialCommunityIcons name="magnify" size={22} color={COLORS.grey} />
+        <TextInput
+          value={searchQuery}
+          onChangeText={setSearchQuery}
+          onSubmitEditing={handleSubmit}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          placeholder="Search"
+          placeholderTextColor={COLORS.grey}
+          accessibilityLabel="Search"
+          returnKeyType="search"
+          enterKeyHint="search"
+          autoCorrect={false}
+          style={styles.input}
+          testID="search-field"
+        />
+        {searchQuery ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} hitSlop={11}>
+            <MaterialCommunityIcons name="close-circle" size={22} color={COLORS.grey} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Filter pubs"
+        onPress={onFilterPress}
+        style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="filter-variant" size={24} color={COLORS.amber} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    position: 'absolute',
+    left: SIZES.edge,
+    right: SIZES.edge,
+    height: SEARCH_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  field: {
+    flex: 1,
+    height: SIZES.roundButton,
+    borderRadius: SIZES.roundButton / 2,
+    backgroundColor: COLORS.charcoal,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 8,
+    shadowColor: COLORS.charcoal,
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  input: { flex: 1, height: '100%', color: COLORS.amber, fontSize: TYPE.body, outlineStyle: 'none' } as object,
+  filter: {
+    width: SIZES.roundButton,
+    height: SIZES.roundButton,
+    borderRadius: SIZES.roundButton / 2,
+    backgroundColor: COLORS.charcoal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: COLORS.charcoal,
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.8 },
+});

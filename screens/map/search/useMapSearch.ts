@@ -1,0 +1,271 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type RefObject } from 'react';
+
+import type { Region } from '../../../map/constants';
+import { dismissKeyboard, subscribeKeyboard, KEYBOARD_HIDDEN, type KeyboardFrame } from '../../../platform/keyboard';
+import { logger } from '../../../platform/log';
+import type { MapCanvasHandle } from '../../../platform/MapCanvas';
+import type { BoroughSummary } from '../../../services/boroughs';
+import { geocodePlace } from '../../../services/geocoder';
+import type { Pub } from '../../../services/pubs';
+import {
+  areaRegion,
+  areaSuggestions as suggestAreas,
+  boroughNames as listBoroughNames,
+  boroughRegion,
+  findSearchTarget,
+  placeRegion,
+  pubRegion,
+  pubSuggestions as suggestPubs,
+  sortPubsByName,
+} from './searchRules';
+
+const SUGGESTIONS_CLOSE_MS = 200;
+const CAMERA_MOVE_MS = 1000;
+const PLACE_LOAD_AFTER_MS = 1100;
+
+/** The profile's requests, as the Map tab's route parameters carry them. */
+export interface SearchRequests {
+  areaToSearch?: string;
+  boroughToSearch?: string;
+}
+
+export interface MapSearchDeps {
+  pubs: readonly Pub[];
+  boroughSummaries: readonly BoroughSummary[];
+  allAreas: readonly string[];
+  mapRef: RefObject<MapCanvasHandle | null>;
+  commitRegion: (region: Region) => void;
+  moveMapTo: (target: Region) => void;
+  isProgrammaticMove: MutableRefObject<boolean>;
+  loadPubsForRegion: (region: Region) => unknown;
+  setSelectedPub: (pub: Pub | null) => void;
+  /** Opens a pub's card. */
+  selectPub: (pub: Pub) => void;
+  /** A timer that is cancelled when the screen goes. */
+  schedule: (task: () => void, ms: number) => void;
+  requests: SearchRequests;
+  /** Removes both requests from the route parameters, keeping any others. */
+  dropRequests: () => void;
+  /** Whether the tab has focus, and a count that moves each time it gains it. */
+  isFocused: boolean;
+  focusCount: number;
+}
+
+export interface MapSearch {
+  searchQuery: string;
+  setSearchQuery: (text: string) => void;
+  areaFilter: string | null;
+  selectedBorough: string | null;
+  suggestionsShown: boolean;
+  keyboard: KeyboardFrame;
+  areaSuggestions: string[];
+  pubSuggestions: Pub[];
+  handleSearch: (text?: string) => Promise<void>;
+  searchBorough: (name: unknown) => boolean;
+  searchArea: (name: string, applyAreaFilter?: boolean) => Promise<boolean>;
+  focusPub: (pub: Pub) => boolean;
+  clearSearch: () => void;
+  handleAreaSuggestionPress: (name: string) => void;
+  handlePubSuggestionPress: (pub: Pub) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+/**
+ * The map's search: the field and its suggestions, the search order
+ * (borough → area → pub → place), and the profile's requests to show an
+ * area or a borough.
+ */
+export function useMapSearch(deps: MapSearchDeps): MapSearch {
+  const { pubs, boroughSummaries, allAreas, requests, isFocused, focusCount } = deps;
+  const [searchQuery, setSearchQuery] = useState('');
+  const [areaFilter, setAreaFilter] = useState<string | null>(null);
+  const [selectedBorough, setSelectedBorough] = useState<string | null>(null);
+  const [suggestionsShown, setSuggestionsShown] = useState(false);
+  const [keyboard, setKeyboard] = useState<KeyboardFrame>(KEYBOARD_HIDDEN);
+
+  const lastAreaRequest = useRef<string | null>(null);
+  const lastBoroughRequest = useRef<string | null>(null);
+  const dismissedAreaRequest = useRef<string | null>(null);
+  const dismissedBoroughRequest = useRef<string | null>(null);
+  // The screen's operations change identity with its state; these read the latest.
+  const latest = useRef(deps);
+  useEffect(() => {
+    latest.current = deps;
+  });
+
+  useEffect(() => subscribeKeyboard(setKeyboard), []);
+
+  const boroughNames = useMemo(() => listBoroughNames(boroughSummaries, pubs), [boroughSummaries, pubs]);
+  const pubsByName = useMemo(() => sortPubsByName(pubs), [pubs]);
+  const areaSuggestions = useMemo(() => suggestAreas(allAreas, searchQuery), [allAreas, searchQuery]);
+  const pubSuggestions = useMemo(() => suggestPubs(pubs, pubsByName, searchQuery), [pubs, pubsByName, searchQuery]);
+
+  const searchBorough = useCallback(
+    (name: unknown) => {
+      const { moveMapTo, setSelectedPub } = latest.current;
+      const target = boroughRegion(name, boroughSummaries, pubs);
+      if (!target) return false;
+      setAreaFilter(null);
+      setSelectedBorough((name as string).trim());
+      setSelectedPub(null);
+      moveMapTo(target);
+      return true;
+    },
+    [boroughSummaries, pubs],
+  );
+
+  const searchArea = useCallback(
+    async (name: string, applyAreaFilter = false) => {
+      setSelectedBorough(null);
+      const target = areaRegion(name, pubs);
+      if (target) {
+        const { moveMapTo, setSelectedPub } = latest.current;
+        moveMapTo(target);
+        setSelectedPub(null);
+        if (applyAreaFilter) setAreaFilter(name);
+        return true;
+      }
+      try {
+        const place = await geocodePlace(name);
+        if (!place) return false;
+        const { moveMapTo, setSelectedPub } = latest.current;
+        moveMapTo(placeRegion(place));
+        setSelectedPub(null);
+        return true;
+      } catch (failure) {
+        logger.error('❌ Area search failed:', failure);
+        latest.current.isProgrammaticMove.current = false;
+        return false;
+      }
+    },
+    [pubs],
+  );
+
+  const focusPub = useCallback((pub: Pub) => {
+    const target = pubRegion(pub);
+    if (!target) {
+      logger.warn('⚠️ Pub has no position to focus:', pub?.name);
+      return false;
+    }
+    const { moveMapTo, selectPub } = latest.current;
+    moveMapTo(target);
+    selectPub(pub);
+    return true;
+  }, []);
+
+  const searchPlace = useCallback(async (text: string) => {
+    try {
+      const place = await geocodePlace(text);
+      if (!place) return;
+      const { commitRegion, mapRef, setSelectedPub, schedule } = latest.current;
+      const target = placeRegion(place);
+      commitRegion(target);
+      mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
+      setSelectedPub(null);
+      schedule(() => void latest.current.loadPubsForRegion(target), PLACE_LOAD_AFTER_MS);
+    } catch (failure) {
+      logger.error('❌ Place search failed:', failure);
+    }
+  }, []);
+
+  const handleSearch = useCallback(
+    async (text?: string) => {
+      const wanted = text ?? searchQuery;
+      if (typeof wanted !== 'string' || wanted.trim() === '') return;
+      setSuggestionsShown(false);
+      dismissKeyboard();
+      const target = findSearchTarget(wanted, { boroughNames, allAreas, pubs });
+      if (!target) return;
+      if (target.kind === 'borough') searchBorough(target.name);
+      else if (target.kind === 'area') await searchArea(target.name);
+      else if (target.kind === 'pub') focusPub(target.pub);
+      else await searchPlace(wanted);
+    },
+    [searchQuery, boroughNames, allAreas, pubs, searchBorough, searchArea, focusPub, searchPlace],
+  );
+
+  const clearSearch = useCallback(() => {
+    setSearchQuery('');
+    setAreaFilter(null);
+    setSelectedBorough(null);
+    setSuggestionsShown(false);
+    const { requests: now, dropRequests } = latest.current;
+    const area = now.areaToSearch ?? lastAreaRequest.current;
+    if (area) dismissedAreaRequest.current = area;
+    const borough = now.boroughToSearch ?? lastBoroughRequest.current;
+    if (borough) dismissedBoroughRequest.current = borough;
+    dropRequests();
+    lastAreaRequest.current = null;
+    lastBoroughRequest.current = null;
+  }, []);
+
+  const handleAreaSuggestionPress = useCallback(
+    (name: string) => {
+      setSearchQuery(name);
+      setSuggestionsShown(false);
+      dismissKeyboard();
+      void searchArea(name);
+    },
+    [searchArea],
+  );
+
+  const handlePubSuggestionPress = useCallback(
+    (pub: Pub) => {
+      setSearchQuery(pub.name);
+      setSuggestionsShown(false);
+      dismissKeyboard();
+      focusPub(pub);
+    },
+    [focusPub],
+  );
+
+  const onFocus = useCallback(() => setSuggestionsShown(true), []);
+  const onBlur = useCallback(() => {
+    // Late enough for a press on a suggestion to land first.
+    latest.current.schedule(() => setSuggestionsShown(false), SUGGESTIONS_CLOSE_MS);
+  }, []);
+
+  // The profile's requests wait for the first pubs: the area's pubs decide where the map goes.
+  const pubCount = pubs.length;
+  const { areaToSearch, boroughToSearch } = requests;
+  useEffect(() => {
+    if (!isFocused) return;
+    const wanted = (request: unknown, handled: string | null, dismissed: string | null): request is string =>
+      typeof request === 'string' && request.trim() !== '' && request !== handled && request !== dismissed && pubCount > 0;
+
+    if (wanted(areaToSearch, lastAreaRequest.current, dismissedAreaRequest.current)) {
+      lastAreaRequest.current = areaToSearch;
+      dismissedAreaRequest.current = null;
+      void searchArea(areaToSearch, true);
+      setSearchQuery(areaToSearch);
+    } else if (!areaToSearch) lastAreaRequest.current = null;
+
+    if (wanted(boroughToSearch, lastBoroughRequest.current, dismissedBoroughRequest.current)) {
+      lastBoroughRequest.current = boroughToSearch;
+      dismissedBoroughRequest.current = null;
+      searchBorough(boroughToSearch);
+      setSearchQuery(boroughToSearch);
+    } else if (!boroughToSearch) lastBoroughRequest.current = null;
+  }, [isFocused, focusCount, areaToSearch, boroughToSearch, pubCount, searchArea, searchBorough]);
+
+  return {
+    searchQuery,
+    setSearchQuery,
+    areaFilter,
+    selectedBorough,
+    suggestionsShown,
+    keyboard,
+    areaSuggestions,
+    pubSuggestions,
+    handleSearch,
+    searchBorough,
+    searchArea,
+    focusPub,
+    clearSearch,
+    handleAreaSuggestionPress,
+    handlePubSuggestionPress,
+    onFocus,
+    onBlur,
+  };
+}
