@@ -75,6 +75,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons come from ui/Icon.tsx: its font holds only the glyphs the app draws,
+    // where the package's own families would ship every font and glyph map.
+    files: ['app/**', 'screens/**', 'map/**', 'services/**', 'ui/**', 'platform/**', 'lib/**'],
+    ignores: [...TEST_FILES, 'ui/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Draw icons with ui/Icon.tsx.' }] },
+      ],
+    },
+  },
+  {
     // Node-side code (backend, journeys, benchmarks, scripts) is not bundled by
     // Expo, so reading settings from process.env by name is fine there.
     files: ['backend/**', 'e2e/**', 'bench/**', 'scripts/**'],

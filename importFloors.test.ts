@@ -52,3 +52,17 @@ describe('import floors', () => {
     );
   });
 });
+
+describe('icons', () => {
+  test.each([
+    ["import { MaterialCommunityIcons } from '@expo/vector-icons';", 'screens/x.tsx'],
+    ["import Ionicons from '@expo/vector-icons/Ionicons';", 'app/x.tsx'],
+  ])('%s is refused in %s: the whole families ship with it', async (code, file) => {
+    expect(await ruleIdsFor(file, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
+  });
+
+  test('ui/Icon.tsx builds the cut-down family', async () => {
+    const code = "import createIconSet from '@expo/vector-icons/createIconSet';\nexport {};\n";
+    expect(await ruleIdsFor('ui/Icon.tsx', code)).not.toContain('no-restricted-imports');
+  });
+});

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,15 +14,16 @@ import { LoadingContext, type LoadingState } from '../ui/LoadingContext';
 import { LoadingCover } from '../ui/LoadingCover';
 import type { TabParamList } from '../ui/navigation';
 import { COLORS } from '../ui/theme';
+import { Icon, type IconName } from '../ui/Icon';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const tabIcon = (glyph: Glyph) =>
   function TabIcon({ color, size }: { color: string; size: number }) {
-    return <MaterialCommunityIcons name={glyph} size={size} color={color} />;
+    return <Icon name={glyph} size={size} color={color} />;
   };
 
 const TABS = [

@@ -1,7 +1,6 @@
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { IconName } from '../ui/Icon';
 
-export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type FeatureGlyph = IconName;
 
 export interface PubFeature {
   label: string;

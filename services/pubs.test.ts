@@ -188,8 +188,8 @@ describe('row to pub', () => {
     },
   );
 
-  test('every feature glyph exists in the icon set', () => {
-    const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  test('every feature glyph is in the app icon font', () => {
+    const glyphs = require('../ui/iconGlyphMap.json');
     for (const feature of PUB_FEATURES) expect(glyphs).toHaveProperty([feature.glyph]);
   });
 

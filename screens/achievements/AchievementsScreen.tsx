@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -13,6 +12,7 @@ import { ProgressBar } from '../../ui/ProgressBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { COLORS, SIZES, TYPE } from '../../ui/theme';
 import { computeAchievements, getTrophyColor, getTrophyIcon, rowsOf, type Trophy } from './trophies';
+import { Icon } from '../../ui/Icon';
 
 type Row = (Trophy | null)[];
 
@@ -31,7 +31,7 @@ const TrophyCell = memo(function TrophyCell({ trophy }: { trophy: Trophy }) {
       accessibilityLabel={`${trophy.title}, ${trophy.description}, ${trophy.isAchieved ? 'achieved' : 'not achieved'}`}
     >
       <View style={[styles.badge, !trophy.isAchieved && styles.badgeFaded]}>
-        <MaterialCommunityIcons name={getTrophyIcon(trophy)} size={48} color={color} />
+        <Icon name={getTrophyIcon(trophy)} size={48} color={color} />
       </View>
       <Text style={[styles.title, !trophy.isAchieved && styles.faded]} numberOfLines={2}>
         {trophy.title}

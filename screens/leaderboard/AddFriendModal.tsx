@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../../lib/records';
@@ -19,6 +18,7 @@ import { searchUsers, type DirectoryUser } from '../../services/users';
 import { COLORS, SIZES, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { displayName, entryFigures, localDate } from './leaderboardRules';
+import { Icon, type IconName } from '../../ui/Icon';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -32,12 +32,12 @@ interface AddFriendModalProps {
   initialTab?: AddFriendTab;
 }
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 function EmptyState({ icon, title, text }: { icon?: Glyph; title: string; text?: string }) {
   return (
     <View style={sheetStyles.emptyState}>
-      {icon ? <MaterialCommunityIcons name={icon} size={56} color={COLORS.divider} /> : null}
+      {icon ? <Icon name={icon} size={56} color={COLORS.divider} /> : null}
       <Text style={sheetStyles.emptyTitle}>{title}</Text>
       {text ? <Text style={sheetStyles.emptyText}>{text}</Text> : null}
     </View>
@@ -47,7 +47,7 @@ function EmptyState({ icon, title, text }: { icon?: Glyph; title: string; text?:
 function PersonIcon() {
   return (
     <View style={sheetStyles.personIcon}>
-      <MaterialCommunityIcons name="account" size={24} color={COLORS.grey} />
+      <Icon name="account" size={24} color={COLORS.grey} />
     </View>
   );
 }
@@ -61,7 +61,7 @@ function RoundAction({ icon, color, label, onPress }: { icon: Glyph; color: stri
       hitSlop={6}
       style={({ pressed }) => [sheetStyles.roundButton, { backgroundColor: color }, pressed && sheetStyles.dimmed]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={COLORS.white} />
+      <Icon name={icon} size={20} color={COLORS.white} />
     </Pressable>
   );
 }
@@ -256,7 +256,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
               accessibilityLabel="Search users"
               style={({ pressed }) => [styles.searchButton, pressed && sheetStyles.dimmed]}
             >
-              <MaterialCommunityIcons name="magnify" size={24} color={COLORS.white} />
+              <Icon name="magnify" size={24} color={COLORS.white} />
             </Pressable>
           </View>
           {searching ? (
@@ -317,7 +317,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
                       accessibilityLabel={`Remove ${displayName(item)}`}
                       hitSlop={8}
                     >
-                      <MaterialCommunityIcons name="minus-circle" size={28} color={COLORS.destructive} />
+                      <Icon name="minus-circle" size={28} color={COLORS.destructive} />
                     </Pressable>
                   </View>
                 );

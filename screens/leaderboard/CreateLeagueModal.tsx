@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { addLeagueMember, createLeague } from '../../services/leagues';
 import { COLORS, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { displayName, entryFigures } from './leaderboardRules';
+import { Icon } from '../../ui/Icon';
 
 export const LEAGUE_NAME_MAX = 50;
 
@@ -137,7 +137,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
             style={({ pressed }) => [sheetStyles.primaryButton, (isBlank(name) || pressed) && sheetStyles.dimmed]}
           >
             <Text style={sheetStyles.primaryText}>Next</Text>
-            <MaterialCommunityIcons name="arrow-right" size={20} color={COLORS.white} style={sheetStyles.buttonIconRight} />
+            <Icon name="arrow-right" size={20} color={COLORS.white} style={sheetStyles.buttonIconRight} />
           </Pressable>
         </View>
       ) : (
@@ -146,7 +146,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
           <Text style={[sheetStyles.hint, styles.hintBelow]}>Select friends to invite to your league (optional)</Text>
           {friends.length === 0 ? (
             <View style={[sheetStyles.emptyState, styles.list]}>
-              <MaterialCommunityIcons name="account-group-outline" size={56} color={COLORS.divider} />
+              <Icon name="account-group-outline" size={56} color={COLORS.divider} />
               <Text style={sheetStyles.emptyTitle}>No friends yet</Text>
               <Text style={sheetStyles.emptyText}>You can add friends later and invite them to the league</Text>
             </View>
@@ -167,7 +167,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
                     style={[sheetStyles.personRow, styles.friend, chosen && styles.friendChosen]}
                   >
                     <View style={sheetStyles.personIcon}>
-                      <MaterialCommunityIcons name="account" size={24} color={COLORS.grey} />
+                      <Icon name="account" size={24} color={COLORS.grey} />
                     </View>
                     <View style={sheetStyles.personText}>
                       <Text style={sheetStyles.personName} numberOfLines={1}>
@@ -177,7 +177,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
                         Level {level} • {score} points
                       </Text>
                     </View>
-                    {chosen ? <MaterialCommunityIcons name="check-circle" size={26} color={COLORS.amber} /> : null}
+                    {chosen ? <Icon name="check-circle" size={26} color={COLORS.amber} /> : null}
                   </Pressable>
                 );
               }}
@@ -190,7 +190,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
               accessibilityLabel="Back"
               style={({ pressed }) => [sheetStyles.secondaryButton, styles.half, pressed && sheetStyles.dimmed]}
             >
-              <MaterialCommunityIcons name="arrow-left" size={20} color={COLORS.dark} style={sheetStyles.buttonIconLeft} />
+              <Icon name="arrow-left" size={20} color={COLORS.dark} style={sheetStyles.buttonIconLeft} />
               <Text style={sheetStyles.secondaryText}>Back</Text>
             </Pressable>
             <Pressable
@@ -205,7 +205,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
                 <ActivityIndicator size="small" color={COLORS.white} />
               ) : (
                 <>
-                  <MaterialCommunityIcons name="check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
+                  <Icon name="check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
                   <Text style={sheetStyles.primaryText}>Create</Text>
                 </>
               )}

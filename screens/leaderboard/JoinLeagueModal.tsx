@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
@@ -9,6 +8,7 @@ import { logger } from '../../platform/log';
 import { joinLeagueByCode } from '../../services/leagues';
 import { COLORS, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
+import { Icon } from '../../ui/Icon';
 
 export const LEAGUE_CODE_FIELD_MAX = 12;
 
@@ -91,7 +91,7 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
           <ActivityIndicator size="small" color={COLORS.white} />
         ) : (
           <>
-            <MaterialCommunityIcons name="account-check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
+            <Icon name="account-check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
             <Text style={sheetStyles.primaryText}>Join League</Text>
           </>
         )}

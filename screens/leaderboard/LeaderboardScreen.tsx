@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +20,7 @@ import { CreateLeagueModal } from './CreateLeagueModal';
 import { JoinLeagueModal } from './JoinLeagueModal';
 import { LeagueActionsModal } from './LeagueActionsModal';
 import { applySnapshot, badgeLabel, type LeaderboardView, type RankingState } from './leaderboardRules';
+import { Icon } from '../../ui/Icon';
 
 /** Between closing the league options and opening the dialog chosen there. */
 export const NEXT_DIALOG_DELAY_MS = 150;
@@ -33,7 +33,7 @@ function Header({ pendingCount, onRequests }: { pendingCount: number; onRequests
     <View style={styles.header}>
       <View style={styles.headerSide} />
       <View style={styles.headerTitle}>
-        <MaterialCommunityIcons name="trophy" size={28} color={COLORS.amber} />
+        <Icon name="trophy" size={28} color={COLORS.amber} />
         <Text role="heading" style={styles.title}>
           Leaderboard
         </Text>
@@ -47,7 +47,7 @@ function Header({ pendingCount, onRequests }: { pendingCount: number; onRequests
             hitSlop={8}
             style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons name="bell-outline" size={26} color={COLORS.dark} />
+            <Icon name="bell-outline" size={26} color={COLORS.dark} />
             {badge ? (
               <View style={styles.badge} testID="requests-badge">
                 <Text style={styles.badgeText}>{badge}</Text>
@@ -63,7 +63,7 @@ function Header({ pendingCount, onRequests }: { pendingCount: number; onRequests
 function Empty({ icon, title, text }: { icon: 'account-group-outline' | 'trophy-outline'; title: string; text: string }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={64} color={COLORS.divider} />
+      <Icon name={icon} size={64} color={COLORS.divider} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
     </View>
@@ -300,7 +300,7 @@ export function LeaderboardScreen() {
                 accessibilityLabel="Add friends"
                 style={({ pressed }) => [styles.roundAmber, pressed && styles.dimmed]}
               >
-                <MaterialCommunityIcons name="account-plus" size={22} color={COLORS.white} />
+                <Icon name="account-plus" size={22} color={COLORS.white} />
               </Pressable>
             </View>
             {friends.length === 0 ? (
@@ -331,7 +331,7 @@ export function LeaderboardScreen() {
                     hitSlop={8}
                     style={({ pressed }) => [styles.swap, pressed && styles.pressed]}
                   >
-                    <MaterialCommunityIcons name="swap-horizontal" size={22} color={COLORS.dark} />
+                    <Icon name="swap-horizontal" size={22} color={COLORS.dark} />
                   </Pressable>
                 ) : null}
               </View>
@@ -354,7 +354,7 @@ export function LeaderboardScreen() {
                   accessibilityLabel="League options"
                   style={({ pressed }) => [styles.roundAmber, pressed && styles.dimmed]}
                 >
-                  <MaterialCommunityIcons name="plus" size={24} color={COLORS.white} />
+                  <Icon name="plus" size={24} color={COLORS.white} />
                 </Pressable>
               </View>
             </View>
@@ -378,7 +378,7 @@ export function LeaderboardScreen() {
                         </Text>
                         <Text style={styles.optionCode}>{league.code.toUpperCase()}</Text>
                       </View>
-                      {chosen ? <MaterialCommunityIcons name="check" size={22} color={COLORS.amber} /> : null}
+                      {chosen ? <Icon name="check" size={22} color={COLORS.amber} /> : null}
                     </Pressable>
                   );
                 })}

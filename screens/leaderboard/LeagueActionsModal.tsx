@@ -1,9 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SIZES, TYPE } from '../../ui/theme';
 import { Sheet } from './components/Sheet';
+import { Icon, type IconName } from '../../ui/Icon';
 
 interface LeagueActionsModalProps {
   visible: boolean;
@@ -12,7 +11,7 @@ interface LeagueActionsModalProps {
   onSelectJoin: () => void;
 }
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 function Choice({ icon, circle, title, text, onPress }: { icon: Glyph; circle: string; title: string; text: string; onPress: () => void }) {
   return (
@@ -23,13 +22,13 @@ function Choice({ icon, circle, title, text, onPress }: { icon: Glyph; circle: s
       style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
     >
       <View style={[styles.circle, { backgroundColor: circle }]}>
-        <MaterialCommunityIcons name={icon} size={28} color={COLORS.white} />
+        <Icon name={icon} size={28} color={COLORS.white} />
       </View>
       <View style={styles.words}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.grey} />
+      <Icon name="chevron-right" size={26} color={COLORS.grey} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
@@ -19,6 +18,7 @@ import { AreaCard, BoroughCard } from './components/StatCards';
 import { SummaryCard } from './components/SummaryCard';
 import { sortAreaStats, sortBoroughStats, SORT_OPTIONS, VIEW_MODES, type SortMode, type ViewMode } from './profileRules';
 import { useProfileStats } from './useProfileStats';
+import { Icon } from '../../ui/Icon';
 
 type Entry = ProfileAreaStat | ProfileBoroughStat;
 
@@ -76,7 +76,7 @@ export function ProfileScreen() {
 
   const signOutButton = currentUser ? (
     <Pressable onPress={handleLogout} accessibilityRole="button" accessibilityLabel="Logout" hitSlop={8}>
-      <MaterialCommunityIcons name="logout" size={26} color={COLORS.signOut} />
+      <Icon name="logout" size={26} color={COLORS.signOut} />
     </Pressable>
   ) : null;
 

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { forwardRef, useState, type ComponentProps } from 'react';
+import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { COLORS } from '../../../ui/theme';
+import { Icon, type IconName } from '../../../ui/Icon';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 export interface AuthFieldProps
   extends Pick<
@@ -26,7 +26,7 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused && styles.fieldFocused]}>
-      <MaterialCommunityIcons name={icon} size={22} color={focused ? COLORS.amber : COLORS.grey} />
+      <Icon name={icon} size={22} color={focused ? COLORS.amber : COLORS.grey} />
       <TextInput
         ref={ref}
         style={styles.input}
@@ -51,7 +51,7 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
           hitSlop={10}
           style={styles.eye}
         >
-          <MaterialCommunityIcons
+          <Icon
             name={secret.shown ? 'eye-off-outline' : 'eye-outline'}
             size={22}
             color={COLORS.grey}

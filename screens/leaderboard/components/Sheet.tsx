@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
 
 interface SheetProps {
   visible: boolean;
@@ -41,7 +41,7 @@ export function Sheet({ visible, onClose, title, height, testID, children }: She
               hitSlop={8}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
-              <MaterialCommunityIcons name="close" size={24} color={COLORS.dark} />
+              <Icon name="close" size={24} color={COLORS.dark} />
             </Pressable>
           </View>
           {children}

@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -35,6 +34,7 @@ import {
   type Snap,
 } from './cardRules';
 import { PubCardContent } from './PubCardContent';
+import { Icon, type IconName } from '../../../ui/Icon';
 
 export interface DraggablePubCardProps {
   /** The pub shown; null shows nothing. */
@@ -46,7 +46,7 @@ export interface DraggablePubCardProps {
   getImageSource: (photoUrl: string) => ImageSourcePropType;
 }
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 const SHOW_SPRING = { tension: 120, friction: 10 };
 const RELEASE_SPRING = { tension: 85, friction: 10 };
@@ -444,7 +444,7 @@ function IconButton({ glyph, color, label, onPress }: { glyph: Glyph; color: str
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={glyph} size={26} color={color} />
+      <Icon name={glyph} size={26} color={color} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { RefObject } from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import type { Pub } from '../../../services/pubs';
 import { PUB_FEATURES } from '../../../services/features';
 import { COLORS, TYPE } from '../../../ui/theme';
 import { formatAddress, hasFeature } from './cardRules';
+import { Icon } from '../../../ui/Icon';
 
 export interface PubCardContentProps {
   pub: Pub;
@@ -89,20 +89,20 @@ export function PubCardContent({
               style={[styles.feature, !has && styles.featureMissing]}
               testID={`feature-${label}`}
             >
-              <MaterialCommunityIcons name={glyph} size={24} color={has ? COLORS.amber : COLORS.grey} />
+              <Icon name={glyph} size={24} color={has ? COLORS.amber : COLORS.grey} />
             </View>
           );
         })}
       </View>
       {achievement ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="trophy" size={20} color={COLORS.amber} />
+          <Icon name="trophy" size={20} color={COLORS.amber} />
           <Text style={[styles.rowText, styles.achievement]}>{achievement}</Text>
         </View>
       ) : null}
       {address ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="map-marker" size={20} color={COLORS.grey} />
+          <Icon name="map-marker" size={20} color={COLORS.grey} />
           <Text style={styles.rowText}>{address}</Text>
         </View>
       ) : null}
@@ -111,7 +111,7 @@ export function PubCardContent({
           <View style={styles.half}>
             {pub.phone ? (
               <>
-                <MaterialCommunityIcons name="phone" size={20} color={COLORS.grey} />
+                <Icon name="phone" size={20} color={COLORS.grey} />
                 <Text style={styles.rowText}>{pub.phone}</Text>
               </>
             ) : null}
@@ -120,7 +120,7 @@ export function PubCardContent({
           <View style={styles.half}>
             {pub.founded ? (
               <>
-                <MaterialCommunityIcons name="calendar" size={20} color={COLORS.grey} />
+                <Icon name="calendar" size={20} color={COLORS.grey} />
                 <Text style={styles.rowText}>{pub.founded}</Text>
               </>
             ) : null}

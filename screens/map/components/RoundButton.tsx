@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLORS, SIZES } from '../../../ui/theme';
+import { Icon, type IconName } from '../../../ui/Icon';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 export interface RoundButtonProps {
   glyph: Glyph;
@@ -24,7 +23,7 @@ export function RoundButton({ glyph, accessibilityLabel, onPress, style, testID 
       testID={testID}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
-      <MaterialCommunityIcons name={glyph} size={24} color={COLORS.amber} />
+      <Icon name={glyph} size={24} color={COLORS.amber} />
     </Pressable>
   );
 }

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../../../ui/theme';
 import type { Coordinate } from '../../../map/constants';
 import { MapMarker } from '../../../platform/MapCanvas';
+import { Icon } from '../../../ui/Icon';
 
 export interface UserLocationMarkerProps {
   coordinate: Coordinate;
@@ -24,7 +24,7 @@ function UserLocationMarkerView({ coordinate, heading }: UserLocationMarkerProps
       <View style={styles.frame}>
         <View style={styles.dot} />
         <View testID="user-heading-arrow" style={[styles.arrow, { transform: [{ rotate: `${heading}deg` }] }]}>
-          <MaterialCommunityIcons name="arrow-up" size={ARROW} color={COLORS.white} />
+          <Icon name="arrow-up" size={ARROW} color={COLORS.white} />
         </View>
       </View>
     </MapMarker>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { PUB_FEATURES } from '../../../services/features';
 import { COLORS, TYPE } from '../../../ui/theme';
 import { DEFAULT_MAX_YEAR, DEFAULT_MIN_YEAR, type PubFilter, type YearRange } from '../mapRules';
 import { RangeSlider } from './RangeSlider';
+import { Icon } from '../../../ui/Icon';
 
 export interface FilterScreenProps {
   visible: boolean;
@@ -119,7 +119,7 @@ export function FilterScreen(props: FilterScreenProps) {
               hitSlop={10}
               style={styles.close}
             >
-              <MaterialCommunityIcons name="close" size={26} color={COLORS.amber} />
+              <Icon name="close" size={26} color={COLORS.amber} />
             </Pressable>
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DialogFrame } from '../../../ui/DialogFrame';
 import { COLORS, TYPE } from '../../../ui/theme';
 import { dialogStyles } from './ReportModal';
+import { Icon } from '../../../ui/Icon';
 
 export interface MissingPub {
   pubName: string;
@@ -71,7 +71,7 @@ export function ReportMissingPubModal({
           hitSlop={10}
           style={[dialogStyles.close, isSubmitting && dialogStyles.faded]}
         >
-          <MaterialCommunityIcons name="close" size={24} color={COLORS.grey} />
+          <Icon name="close" size={24} color={COLORS.grey} />
         </Pressable>
       </View>
       <Text style={dialogStyles.line}>Enter the pub details below so the team can review it.</Text>
@@ -98,7 +98,7 @@ export function ReportMissingPubModal({
         style={dialogStyles.field}
       />
       <View style={styles.type}>
-        <MaterialCommunityIcons name="flag-outline" size={18} color={COLORS.amber} />
+        <Icon name="flag-outline" size={18} color={COLORS.amber} />
         <Text style={styles.typeText}>Report type: Pub Missing</Text>
       </View>
       {errorMessage ? (

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DialogFrame } from '../../../ui/DialogFrame';
 import { COLORS, TYPE } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
 
 export interface ReportModalProps {
   visible: boolean;
@@ -42,7 +42,7 @@ export function ReportModal({ visible, onClose, onSend, pubName }: ReportModalPr
           hitSlop={10}
           style={dialogStyles.close}
         >
-          <MaterialCommunityIcons name="close" size={24} color={COLORS.grey} />
+          <Icon name="close" size={24} color={COLORS.grey} />
         </Pressable>
       </View>
       <Text style={dialogStyles.line}>Report issue for: {pubName}</Text>

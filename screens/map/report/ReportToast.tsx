@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
 
 export interface ReportToastProps {
   visible: boolean;
@@ -15,7 +15,7 @@ export function ReportToast({ visible, onClose, bottom }: ReportToastProps) {
   if (!visible) return null;
   return (
     <View role="status" style={[styles.toast, { bottom }]} testID="report-toast">
-      <MaterialCommunityIcons name="check-circle" size={24} color={COLORS.amber} />
+      <Icon name="check-circle" size={24} color={COLORS.amber} />
       <Text style={styles.text}>Missing pub successfully reported</Text>
       <Pressable
         accessibilityRole="button"
@@ -24,7 +24,7 @@ export function ReportToast({ visible, onClose, bottom }: ReportToastProps) {
         hitSlop={8}
         style={styles.close}
       >
-        <MaterialCommunityIcons name="close" size={20} color={COLORS.white} />
+        <Icon name="close" size={20} color={COLORS.white} />
       </Pressable>
     </View>
   );

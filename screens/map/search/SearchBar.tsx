@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
 
 export interface SearchBarProps {
   searchQuery: string;
@@ -32,7 +32,7 @@ export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFi
   return (
     <View style={[styles.row, { top: searchBarTop(insets.top) }]} pointerEvents="box-none">
       <View style={styles.field}>
-        <MaterialCommunityIcons name="magnify" size={22} color={COLORS.grey} />
+        <Icon name="magnify" size={22} color={COLORS.grey} />
         <TextInput
           value={searchQuery}
           onChangeText={setSearchQuery}
@@ -50,7 +50,7 @@ export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFi
         />
         {searchQuery ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} hitSlop={11}>
-            <MaterialCommunityIcons name="close-circle" size={22} color={COLORS.grey} />
+            <Icon name="close-circle" size={22} color={COLORS.grey} />
           </Pressable>
         ) : null}
       </View>
@@ -60,7 +60,7 @@ export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFi
         onPress={onFilterPress}
         style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="filter-variant" size={24} color={COLORS.amber} />
+        <Icon name="filter-variant" size={24} color={COLORS.amber} />
       </Pressable>
     </View>
   );

@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pub } from '../../../services/pubs';
 import { COLORS, TYPE } from '../../../ui/theme';
 import { SEARCH_BAR_HEIGHT, searchBarTop } from './SearchBar';
+import { Icon, type IconName } from '../../../ui/Icon';
 
 export interface SearchSuggestionsProps {
   visible: boolean;
@@ -18,7 +18,7 @@ export interface SearchSuggestionsProps {
   keyboardTop: number;
 }
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Glyph = IconName;
 
 function Row({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: () => void }) {
   return (
@@ -28,7 +28,7 @@ function Row({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: 
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={glyph} size={22} color={COLORS.grey} />
+      <Icon name={glyph} size={22} color={COLORS.grey} />
       <Text style={styles.rowText} numberOfLines={1}>
         {label}
       </Text>

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { VIEW_MODES, type ViewMode } from '../profileRules';
+import { Icon } from '../../../ui/Icon';
 
 export interface ListHeaderProps {
   viewMode: ViewMode;
@@ -21,7 +21,7 @@ function Arrow({ glyph, enabled, label, onPress }: { glyph: 'chevron-left' | 'ch
       hitSlop={8}
       style={styles.button}
     >
-      <MaterialCommunityIcons name={glyph} size={28} color={enabled ? COLORS.dark : COLORS.disabled} />
+      <Icon name={glyph} size={28} color={enabled ? COLORS.dark : COLORS.disabled} />
     </Pressable>
   );
 }
@@ -36,7 +36,7 @@ export function ListHeader({ viewMode, onViewMode, onOpenSort }: ListHeaderProps
         {inAreas ? 'Sort by Area' : 'Sort by Borough'}
       </Text>
       <Pressable onPress={onOpenSort} accessibilityRole="button" accessibilityLabel="Sort" hitSlop={8} style={styles.button}>
-        <MaterialCommunityIcons name="filter-variant" size={24} color={COLORS.dark} />
+        <Icon name="filter-variant" size={24} color={COLORS.dark} />
       </Pressable>
       <Arrow glyph="chevron-right" enabled={inAreas} label="Show boroughs" onPress={() => onViewMode(VIEW_MODES.BOROUGH)} />
     </View>

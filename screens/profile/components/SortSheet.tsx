@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
+import { Icon } from '../../../ui/Icon';
 
 const SHEET_DROP = 300;
 // On the JS driver: the browser has none other, and one short rise of a
@@ -51,7 +51,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
               Sort by
             </Text>
             <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
-              <MaterialCommunityIcons name="close" size={24} color={COLORS.dark} />
+              <Icon name="close" size={24} color={COLORS.dark} />
             </Pressable>
           </View>
           {OPTIONS.map((mode) => {
@@ -66,7 +66,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
                 style={[styles.option, chosen && styles.optionChosen]}
               >
                 <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{SORT_LABELS[mode]}</Text>
-                {chosen ? <MaterialCommunityIcons name="check" size={22} color={COLORS.amber} /> : null}
+                {chosen ? <Icon name="check" size={22} color={COLORS.amber} /> : null}
               </Pressable>
             );
           })}

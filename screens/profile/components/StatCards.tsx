@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileAreaStat, ProfileBoroughStat } from '../../../services/profileStats';
 import { ProgressBar } from '../../../ui/ProgressBar';
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
 
 function ShareRow({ percentage }: { percentage: number }) {
   return (
@@ -81,7 +81,7 @@ export const BoroughCard = memo(function BoroughCard({
       </View>
       <ShareRow percentage={entry.percentage} />
       <View style={styles.areasRow}>
-        <MaterialCommunityIcons name="map-marker-radius" size={16} color={COLORS.grey} />
+        <Icon name="map-marker-radius" size={16} color={COLORS.grey} />
         <Text style={styles.areas}>
           Areas complete: {entry.completedAreas} / {entry.totalAreas}
         </Text>
