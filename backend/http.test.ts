@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
 import { acceptsGzip } from './http';
-import { testBackend } from './testing/helpers';
+import { rest, signUpUser, testBackend, type TestUser } from './testing/helpers';
 
 describe('acceptsGzip', () => {
   test.each<[string | undefined, boolean]>([
@@ -64,5 +64,57 @@ describe('answers are gzipped for clients that accept it', () => {
     expect(missing.status).toBe(404);
     const text = missing.headers['content-encoding'] === 'gzip' ? gunzipSync(missing.body) : missing.body;
     expect(JSON.parse(text.toString('utf8'))).toHaveProperty('code');
+  });
+});
+
+describe('reads carry a validator, and a client holding the same text gets 304', () => {
+  test('an unchanged answer is 304 without a body; a changed one, or another person’s, is sent whole', async () => {
+    const [a, b, c] = await Promise.all([signUpUser(), signUpUser(), signUpUser()]);
+    const mine = (user: TestUser, tag?: string) =>
+      rest('friendships?select=user_id,friend_id,status', {
+        token: user.accessToken,
+        headers: tag ? { 'If-None-Match': tag } : {},
+      });
+
+    const empty = await mine(a);
+    const emptyTag = empty.headers.get('etag')!;
+    expect(empty.status).toBe(200);
+    expect(emptyTag).toMatch(/^W\/"[\w-]+"$/);
+    expect(empty.headers.get('cache-control')).toBe('private, no-cache');
+
+    const again = await mine(a, emptyTag);
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    expect(again.headers.get('etag')).toBe(emptyTag);
+
+    const sent = await rest('friendships', {
+      method: 'POST',
+      token: a.accessToken,
+      body: { user_id: a.id, friend_id: b.id, status: 'pending' },
+    });
+    expect(sent.status).toBe(201);
+    expect(sent.headers.get('etag')).toBeNull();
+
+    const changed = await mine(a, emptyTag);
+    expect(changed.status).toBe(200);
+    expect(changed.json).toEqual([{ user_id: a.id, friend_id: b.id, status: 'pending' }]);
+    const changedTag = changed.headers.get('etag')!;
+    expect(changedTag).not.toBe(emptyTag);
+
+    // C sees none of A's rows, whatever tag C sends.
+    const other = await mine(c, changedTag);
+    expect(other.status).toBe(200);
+    expect(other.json).toEqual([]);
+  });
+
+  test('a tag list and a weak or strong spelling of the same tag both match', async () => {
+    const PAGE = 'pubs_all?select=id&order=id.asc&limit=5';
+    const first = await rest(PAGE);
+    const tag = first.headers.get('etag')!;
+    const strong = tag.replace(/^W\//, '');
+    for (const header of [`"other", ${tag}`, strong]) {
+      expect((await rest(PAGE, { headers: { 'If-None-Match': header } })).status).toBe(304);
+    }
+    expect((await rest(PAGE, { headers: { 'If-None-Match': '"other"' } })).status).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 // HTTP helpers every part of the backend answers with.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzip } from 'node:zlib';
 
@@ -69,6 +70,41 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     res.writeHead(status, { ...head, 'Content-Encoding': 'gzip', 'Content-Length': String(bytes.length) });
     res.end(bytes);
   }, plain);
+}
+
+// A read's answer carries a tag of its text, and a client that sends the tag
+// of what it holds back gets 304 without the body: the browser's own cache
+// revalidates this way, so the whole catalogue asked for twice at start-up
+// crosses the wire once. The tag is computed from the answer this request
+// would get, so a 304 never stands for another person's rows.
+function tagOf(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  // Weak comparison: W/ prefixes do not matter.
+  const bare = tag.replace(/^W\//, '');
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === bare);
+}
+
+/** A read's rows: with a validator, and 304 when the client already holds this very text. */
+export function sendReadJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: RawJson,
+  headers: Record<string, string> = {},
+): void {
+  const tag = tagOf(body.text);
+  const validated = { ...headers, ETag: tag, 'Cache-Control': 'private, no-cache' };
+  if (matchesTag(headerValue(req, 'if-none-match'), tag)) {
+    res.writeHead(304, { Vary: 'Accept-Encoding', ...validated });
+    res.end();
+    return;
+  }
+  sendJson(res, status, body, validated);
 }
 
 /** A status without a body. */

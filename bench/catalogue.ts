@@ -9,34 +9,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { startCatalogueServer } from '../services/testing/catalogueServer';
+import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
 import type { Figure } from './run';
 
 const ROWS = 5500;
 const WARM_UP = 5;
 const ROUNDS = 31;
 
-// AsyncStorage's web build stores into `window.localStorage`; Node has
-// neither, so the bench lends it an in-memory one for its own run.
-function lendMemoryLocalStorage(): () => void {
-  const scope = globalThis as { window?: unknown };
-  if (scope.window !== undefined) return () => {};
-  const items = new Map<string, string>();
-  scope.window = {
-    localStorage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, String(value)),
-      removeItem: (key: string) => void items.delete(key),
-      clear: () => items.clear(),
-      key: (index: number) => [...items.keys()][index] ?? null,
-      get length() {
-        return items.size;
-      },
-    },
-  };
-  return () => {
-    delete scope.window;
-  };
-}
 
 const SERVE_FLAG = '--serve-catalogue';
 
@@ -76,6 +55,7 @@ function median(values: number[]): number {
 
 export async function benchCatalogue(): Promise<Figure[]> {
   const restoreStorage = lendMemoryLocalStorage();
+  const restoreResolver = resolveWebTwins();
   const quiet = { log: console.log, warn: console.warn };
   const server = await startServerProcess();
   try {
@@ -143,6 +123,7 @@ export async function benchCatalogue(): Promise<Figure[]> {
     Object.assign(console, quiet);
     server.child.disconnect();
     restoreStorage();
+    restoreResolver();
   }
 }
 

@@ -53,7 +53,17 @@ function watchFor(selector: string, mode: 'appears' | 'leaves') {
   };
 }
 
-async function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+// Routing a request turns the browser's HTTP cache off, and the bytes of an
+// open depend on it (a page asked for again is revalidated, 304 without a
+// body). The browser that measures them gets no route: map tiles, which this
+// machine cannot fetch, fail at once at the resolver instead.
+const NO_TILES_ARGS = ['--host-resolver-rules=MAP tile.openstreetmap.org ~NOTFOUND'];
+
+async function phoneContext(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  tiles: 'blank' | 'unreachable' = 'blank',
+) {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -63,9 +73,11 @@ async function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<
     permissions: ['geolocation'],
     ...(storageState ? { storageState } : {}),
   });
-  await context.route(/tile\.openstreetmap\.org/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
-  );
+  if (tiles === 'blank') {
+    await context.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+    );
+  }
   return context;
 }
 
@@ -122,14 +134,18 @@ async function afterFullLoad(
   backendUrl: string,
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<FullLoad> {
-  const context = await phoneContext(browser, storageState);
+  const context = await phoneContext(browser, storageState, 'unreachable');
   try {
     const page = await context.newPage();
     let cataloguePages = 0;
     const sizes: Promise<number>[] = [];
+    const seen: Promise<string>[] = [];
     page.on('requestfinished', (request) => {
       if (/pubs_all\?select=\*&limit=/.test(request.url())) cataloguePages += 1;
-      if (request.url().startsWith(backendUrl)) sizes.push(request.sizes().then((size) => size.responseBodySize));
+      if (!request.url().startsWith(backendUrl)) return;
+      const size = request.sizes().then((each) => each.responseBodySize);
+      sizes.push(size);
+      seen.push(size.then((n) => `${String(n).padStart(8)}  ${request.method()} ${request.url().slice(backendUrl.length)}`));
     });
     await page.goto(url);
     await waitForCoverToLift(page);
@@ -141,6 +157,8 @@ async function afterFullLoad(
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const bodies = await Promise.all(sizes);
+    // BENCH_DETAIL=1 lists what the open asked for, to see where the bytes go.
+    if (process.env.BENCH_DETAIL) process.stderr.write(`${(await Promise.all(seen)).join('\n')}\n`);
     return { heapBytes: usedSize, backendBytes: bodies.reduce((sum, n) => sum + n, 0), backendRequests: bodies.length };
   } finally {
     await context.close();
@@ -228,7 +246,8 @@ export async function benchColdStart(): Promise<Figure[]> {
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
     const anonKey = await makeAnonKey(jwtSecret);
-    const load = await afterFullLoad(browser, app.url, backendUrl, session);
+    const uncached = await launchBrowser(NO_TILES_ARGS);
+    const load = await afterFullLoad(uncached, app.url, backendUrl, session).finally(() => uncached.close());
     const catalogueBytes = await compressedCatalogueBytes(backendUrl, anonKey);
     return [
       { name: 'cold start until the cover lifts (median)', value: appMedian, unit: 'ms', target: 'measured' },

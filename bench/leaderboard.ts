@@ -9,7 +9,6 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +29,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
 import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
+import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
 import type { Figure } from './run';
 
 const FRIENDS = 50;
@@ -201,46 +201,7 @@ const ONE_QUERY = `
     'leagues', (select json_agg(mine) from mine)
   ) as answer`;
 
-// AsyncStorage's web build stores into `window.localStorage`; the bench lends it one for its run.
-function lendMemoryLocalStorage(): () => void {
-  const scope = globalThis as { window?: unknown };
-  if (scope.window !== undefined) return () => {};
-  const items = new Map<string, string>();
-  scope.window = {
-    localStorage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, String(value)),
-      removeItem: (key: string) => void items.delete(key),
-      clear: () => items.clear(),
-      key: (index: number) => [...items.keys()][index] ?? null,
-      get length() {
-        return items.size;
-      },
-    },
-  };
-  return () => {
-    delete scope.window;
-  };
-}
 
-// The app's platform twins are `name.web.ts` and `name.native.ts`; in Node
-// the web twins stand in, as in the Node tests. Only relative requests that
-// do not resolve as they are get the `.web` suffix tried.
-function resolveWebTwins(): () => void {
-  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const original = loader._resolveFilename;
-  loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-    try {
-      return original.call(this, request, ...rest);
-    } catch (error) {
-      if (!request.startsWith('.')) throw error;
-      return original.call(this, `${request}.web`, ...rest);
-    }
-  };
-  return () => {
-    loader._resolveFilename = original;
-  };
-}
 
 async function benchLoad(): Promise<Figure[]> {
   const restoreStorage = lendMemoryLocalStorage();

@@ -104,7 +104,7 @@ export async function startBackend(options: { autoConfirm?: boolean } = {}): Pro
 
 // Chromium from the machine (found by e2e/run.mjs). The background-networking
 // flags keep it from dialling out on a closed network.
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = required('CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
@@ -117,6 +117,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }

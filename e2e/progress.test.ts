@@ -13,6 +13,7 @@ import {
   waitForCoverToLift,
   type BackendHandle,
 } from './harness';
+import { settle, viewRegion } from './mapPage';
 
 // Screenshots are for looking at by hand, never kept in the repository.
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
@@ -27,6 +28,9 @@ const SOHO = { latitude: 51.5136, longitude: -0.1365 };
 
 interface CatalogueRow {
   id: string;
+  name: string;
+  lat: number | null;
+  lon: number | null;
   area: string | null;
   borough: string | null;
   points: number | null;
@@ -37,7 +41,7 @@ async function catalogue(): Promise<CatalogueRow[]> {
   const rows: CatalogueRow[] = [];
   for (let offset = 0; ; offset += 1000) {
     const response = await fetch(
-      `${env.backendUrl}/rest/v1/pubs_all?select=id,area,borough,points&order=id.asc&limit=1000&offset=${offset}`,
+      `${env.backendUrl}/rest/v1/pubs_all?select=id,name,lat,lon,area,borough,points&order=id.asc&limit=1000&offset=${offset}`,
       { headers },
     );
     if (!response.ok) throw new Error(`catalogue answered ${response.status}`);
@@ -50,11 +54,57 @@ async function catalogue(): Promise<CatalogueRow[]> {
 // The catalogue counts a pub without points as 10.
 const pointsOf = (row: CatalogueRow) => (row.points ? row.points : 10);
 
-// The visited list as the app stores it on the web; the app reads it when it loads.
-async function storeVisits(page: Page, ids: string[]) {
-  await page.evaluate((list) => window.localStorage.setItem('visitedPubs', JSON.stringify(list)), ids);
-  await page.reload({ waitUntil: 'domcontentloaded' });
-  await waitForCoverToLift(page);
+const lower = (text: string | null) => (text ?? '').trim().toLowerCase();
+
+// The smallest area that the search bar finds by its name (no borough's or
+// other area's name holds it: boroughs come first in the search order), so
+// that visiting all of it is short.
+function areaToVisit(rows: CatalogueRow[]): { area: string; pubs: CatalogueRow[] } {
+  const byArea = new Map<string, CatalogueRow[]>();
+  for (const row of rows) {
+    if (!row.area || !row.borough) continue;
+    byArea.set(row.area, [...(byArea.get(row.area) ?? []), row]);
+  }
+  const places = [...new Set(rows.flatMap((row) => [lower(row.area), lower(row.borough)]))].filter(Boolean);
+  const findable = (area: string) => places.every((place) => place === lower(area) || !place.includes(lower(area)));
+  const [area, pubs] = [...byArea.entries()]
+    .filter(([name, list]) => list.length > 3 && findable(name))
+    .sort((a, b) => a[1].length - b[1].length || a[0].localeCompare(b[0]))[0];
+  return { area, pubs };
+}
+
+const pubMarkers = (page: Page, kind: 'pub' | 'pub-visited' | 'any') =>
+  page.locator(kind === 'any' ? '[data-kind="pub"], [data-kind="pub-visited"]' : `[data-kind="${kind}"]`);
+
+// As a person does it: a pub marker not yet visited that a tap can reach (not
+// under another marker) opens its card, and "Not Visited" there marks it.
+async function markOneVisited(page: Page): Promise<void> {
+  const markers = pubMarkers(page, 'pub');
+  for (let zooms = 0; zooms < 4; zooms += 1) {
+    const count = await markers.count();
+    for (let i = 0; i < count; i += 1) {
+      const marker = markers.nth(i);
+      const reachable = await marker.click({ trial: true, timeout: 1000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!reachable) continue;
+      await marker.click();
+      const card = page.getByTestId('pub-card');
+      await card.getByRole('button', { name: 'Not Visited', exact: true }).click();
+      await card.getByRole('button', { name: 'Visited', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+      return;
+    }
+    // Markers on top of each other: zoom in on one, as a person would.
+    const box = await markers.first().boundingBox();
+    if (!box) break;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -240);
+    await settle(page);
+  }
+  throw new Error(`no unvisited pub marker within reach among ${await markers.count()}`);
 }
 
 async function openTab(page: Page, label: string) {
@@ -107,14 +157,7 @@ describe('the progress tabs in the browser', () => {
 
   test('visits show on Profile and Achievements, an area opens the map, and sign-out lasts across a reload', async () => {
     const rows = await catalogue();
-    const byArea = new Map<string, CatalogueRow[]>();
-    for (const row of rows) {
-      if (!row.area || !row.borough) continue;
-      byArea.set(row.area, [...(byArea.get(row.area) ?? []), row]);
-    }
-    // The smallest area, so that visiting all of it is a short list.
-    const [area, areaPubs] = [...byArea.entries()].sort((a, b) => a[1].length - b[1].length || a[0].localeCompare(b[0]))[0];
-    expect(areaPubs.length).toBeGreaterThan(3);
+    const { area, pubs: areaPubs } = areaToVisit(rows);
     const boroughTotal = rows.filter((row) => row.borough === areaPubs[0].borough).length;
     expect(boroughTotal).toBeGreaterThan(areaPubs.length);
 
@@ -135,9 +178,19 @@ describe('the progress tabs in the browser', () => {
     expect(await settledText(page, 'level-card', 'LEVEL 1 Total Score: 0')).toBe('LEVEL 1 Total Score: 0');
     await shot(page, 'achievements-empty');
 
-    // Three pubs of the area visited.
-    const three = areaPubs.slice(0, 3);
-    await storeVisits(page, three.map((row) => row.id));
+    // The area found with the search bar, and three of its pubs visited on the map.
+    await openTab(page, 'Map');
+    const field = page.getByPlaceholder('Search');
+    await field.fill(area);
+    await field.press('Enter');
+    await settle(page);
+    for (let i = 0; i < 3; i += 1) await markOneVisited(page);
+    const three = await pubMarkers(page, 'pub-visited').evaluateAll((elements) =>
+      elements.map((element) => element.getAttribute('aria-label') ?? ''),
+    );
+    expect(three).toHaveLength(3);
+    const threeRows = three.map((name) => areaPubs.find((pub) => pub.name === name)!);
+    expect(threeRows.every(Boolean)).toBe(true);
     await openTab(page, 'Profile');
     const threeVisited = `3 / ${rows.length} PUBS VISITED 0%`;
     expect(await settledText(page, 'profile-summary', threeVisited)).toBe(threeVisited);
@@ -161,12 +214,24 @@ describe('the progress tabs in the browser', () => {
     await page.getByRole('button', { name: 'Show areas' }).click();
     await page.getByText('Sort by Area').waitFor();
 
-    // The map tab opens for the area. Framing it is the map's side of the request.
+    // The map tab opens on the area: framed round its pubs, and only its pubs drawn.
     await first.click();
     expect(await page.getByRole('tab', { name: /Map/ }).getAttribute('aria-selected')).toBe('true');
-    await page.locator('.leaflet-container').waitFor();
+    await settle(page);
+    const region = await viewRegion(page);
+    for (const pub of areaPubs) {
+      expect(Math.abs(pub.lat! - region.latitude)).toBeLessThan(region.latitudeDelta / 2);
+      expect(Math.abs(pub.lon! - region.longitude)).toBeLessThan(region.longitudeDelta / 2);
+    }
+    const drawn = await pubMarkers(page, 'any').evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    expect(drawn.sort()).toEqual(areaPubs.map((pub) => pub.name).sort());
+    const visitedDrawn = await pubMarkers(page, 'pub-visited').evaluateAll((elements) =>
+      elements.map((element) => element.getAttribute('aria-label') ?? ''),
+    );
+    expect(visitedDrawn.sort()).toEqual([...three].sort());
+    await shot(page, 'map-area');
 
-    const threePoints = three.reduce((sum, row) => sum + pointsOf(row), 0);
+    const threePoints = threeRows.reduce((sum, row) => sum + pointsOf(row), 0);
     await openTab(page, 'Achievements');
     const level = (score: number) => Math.floor(score / 50) + 1;
     const threeCard = `LEVEL ${level(threePoints)} Total Score: ${threePoints}`;
@@ -174,7 +239,8 @@ describe('the progress tabs in the browser', () => {
     await shot(page, 'achievements-visits');
 
     // Every pub of the area visited: its trophy is won and leads the collection.
-    await storeVisits(page, areaPubs.map((row) => row.id));
+    await openTab(page, 'Map');
+    for (let i = 3; i < areaPubs.length; i += 1) await markOneVisited(page);
     await openTab(page, 'Achievements');
     const allPoints = areaPubs.reduce((sum, row) => sum + pointsOf(row), 0) + 50;
     const allCard = `LEVEL ${level(allPoints)} Total Score: ${allPoints}`;

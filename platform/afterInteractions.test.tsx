@@ -1,13 +1,14 @@
-import { runAfterInteractions } from './afterInteractions';
+import { IDLE_WAIT_MS, runAfterInteractions } from './afterInteractions';
 
 type IdleCallback = () => void;
 const scope = globalThis as unknown as {
-  requestIdleCallback?: (callback: IdleCallback) => number;
+  requestIdleCallback?: (callback: IdleCallback, options?: { timeout?: number }) => number;
   cancelIdleCallback?: (id: number) => void;
 };
 const original = { request: scope.requestIdleCallback, cancel: scope.cancelIdleCallback };
 
 let idleQueue: Map<number, IdleCallback>;
+let idleOptions: ({ timeout?: number } | undefined)[];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const runIdle = () => {
   const callbacks = [...idleQueue.values()];
@@ -17,9 +18,11 @@ const runIdle = () => {
 
 beforeEach(() => {
   idleQueue = new Map();
+  idleOptions = [];
   let next = 1;
-  scope.requestIdleCallback = (callback) => {
+  scope.requestIdleCallback = (callback, options) => {
     const id = next++;
+    idleOptions.push(options);
     idleQueue.set(id, callback);
     return id;
   };
@@ -40,6 +43,13 @@ test('waits for the interactions and then for an idle period', async () => {
   expect(idleQueue.size).toBe(1);
   runIdle();
   expect(task).toHaveBeenCalledTimes(1);
+});
+
+test('an idle period that never comes does not hold the task back: the browser gets a deadline', async () => {
+  runAfterInteractions(jest.fn());
+  await settle();
+  expect(idleOptions).toEqual([{ timeout: IDLE_WAIT_MS }]);
+  expect(IDLE_WAIT_MS).toBeLessThanOrEqual(1000);
 });
 
 test.each([

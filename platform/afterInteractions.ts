@@ -9,6 +9,11 @@ export interface Deferred {
 // Native's InteractionManager has become a stub that only waits a tick, so
 // the task also waits for the JS thread's next idle period; on the web
 // react-native-web still tracks interactions, and the idle wait is short.
+// An idle period may not come while the page draws nothing: headless Chromium
+// held a tab's reload back until something else woke the page, for good. The
+// browser runs the task by then even if it has not been idle.
+export const IDLE_WAIT_MS = 500;
+
 export function runAfterInteractions(task: () => void): Deferred {
   let cancelled = false;
   let idle: ReturnType<typeof requestIdleCallback> | null = null;
@@ -18,10 +23,13 @@ export function runAfterInteractions(task: () => void): Deferred {
       task();
       return;
     }
-    idle = requestIdleCallback(() => {
-      idle = null;
-      if (!cancelled) task();
-    });
+    idle = requestIdleCallback(
+      () => {
+        idle = null;
+        if (!cancelled) task();
+      },
+      { timeout: IDLE_WAIT_MS },
+    );
   });
   return {
     cancel: () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessClaims } from '../auth/jwt';
 import { verifyJwt } from '../auth/jwt';
 import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database } from '../db/types';
-import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson } from '../http';
+import { bearerToken, headerValue as header, JSON_TYPE, RawJson, sendEmpty, sendJson, sendReadJson } from '../http';
 import type { WriteClock } from '../db/writeClock';
 import { AnswerCache, type CachedAnswer } from './cache';
 import { RateLimiter, type RateLimitRule } from '../auth/rateLimit';
@@ -258,7 +258,9 @@ export function createRestHandler(ctx: RestContext): RestHandler {
               send(res, range.status, null, { ...headers, 'Content-Type': JSON_TYPE });
               return;
             }
-            sendJson(res, range.status, rows('[]'), headers);
+            const answer = rows('[]');
+            if (answer instanceof RawJson) sendReadJson(req, res, range.status, answer, headers);
+            else sendJson(res, range.status, answer, headers);
             return;
           }
           case 'insert':
