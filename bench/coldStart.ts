@@ -81,22 +81,56 @@ async function phoneContext(
   return context;
 }
 
+// BENCH_DETAIL=1: one start's timeline (the app's log lines, the scripts and
+// requests it waited on, the cover lifting), to see where the time goes.
+function recordLog() {
+  const w = window as unknown as { __log: [number, string][] };
+  w.__log = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      w.__log.push([performance.now(), args.map(String).join(' ').slice(0, 100)]);
+      original(...args);
+    };
+  }
+}
+
+function readTimeline(): string {
+  const w = window as unknown as { __log: [number, string][]; __coldStartAt: number };
+  const lines: [number, string][] = [...w.__log];
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    const name = entry.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90);
+    lines.push([entry.startTime, `→ ${name}`], [entry.responseEnd, `← ${name} (${Math.round(entry.duration)} ms)`]);
+  }
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (nav) lines.push([nav.domContentLoadedEventEnd, 'DOMContentLoaded done'], [nav.responseEnd, 'document in']);
+  for (const paint of performance.getEntriesByType('paint')) lines.push([paint.startTime, paint.name]);
+  lines.push([w.__coldStartAt, 'COVER LIFTED']);
+  return lines
+    .sort((a, b) => a[0] - b[0])
+    .map(([at, text]) => `${at.toFixed(0).padStart(6)} ms  ${text}`)
+    .join('\n');
+}
+
 async function timeStart(
   browser: Browser,
   url: string,
   watch: { selector: string; mode: 'appears' | 'leaves' },
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  timeline = false,
 ): Promise<number> {
   const context = await phoneContext(browser, storageState);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchFor(watch.selector, watch.mode), watch);
+    if (timeline) await page.addInitScript(recordLog);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => ((window as unknown as { __coldStartAt?: number }).__coldStartAt ?? -1) > 0,
       undefined,
       { timeout: 60000 },
     );
+    if (timeline) process.stderr.write(`${await page.evaluate(readTimeline)}\n`);
     return await page.evaluate(() => (window as unknown as { __coldStartAt: number }).__coldStartAt);
   } finally {
     await context.close();
@@ -243,6 +277,7 @@ export async function benchColdStart(): Promise<Figure[]> {
       appTimes.push(await timeStart(browser, app.url, appWatch, session));
       blankTimes.push(await timeStart(browser, blank.url, blankWatch));
     }
+    if (process.env.BENCH_DETAIL) await timeStart(browser, app.url, appWatch, session, true);
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
     const anonKey = await makeAnonKey(jwtSecret);
