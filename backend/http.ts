@@ -77,8 +77,16 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 // revalidates this way, so the whole catalogue asked for twice at start-up
 // crosses the wire once. The tag is computed from the answer this request
 // would get, so a 304 never stands for another person's rows.
+// The read cache hands back the same text again and again: its tag is worked out once.
+const knownTags = new Map<string, string>();
+
 function tagOf(text: string): string {
-  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  const known = knownTags.get(text);
+  if (known) return known;
+  const tag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  knownTags.set(text, tag);
+  while (knownTags.size > COMPRESSED_KEEP) knownTags.delete(knownTags.keys().next().value as string);
+  return tag;
 }
 
 function matchesTag(header: string | undefined, tag: string): boolean {

@@ -35,7 +35,15 @@ async function timeRequests(url: string, headers: Record<string, string>): Promi
 }
 
 async function measure(answerCache: boolean, encoding = 'identity'): Promise<{ page: Timed; full: Timed }> {
-  const backend = await startBackend({ port: 0, dataDir: null, seed: true, quiet: true, answerCache });
+  // Under DATABASE_URL (scripts/with-postgres.sh) the same pages come from PostgreSQL.
+  const backend = await startBackend({
+    port: 0,
+    dataDir: null,
+    seed: true,
+    quiet: true,
+    answerCache,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
   try {
     // The database's page by itself; compression is timed apart.
     const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, 'Accept-Encoding': encoding };
@@ -57,11 +65,12 @@ export async function benchRest(): Promise<Figure[]> {
   const uncached = await measure(false);
   const gzipped = await measure(false, 'gzip');
   const rows = cached.page.rows;
+  const on = process.env.DATABASE_URL ? ', PostgreSQL' : '';
   return [
-    { name: `REST bounded page p50 (${rows} rows)`, value: percentile(cached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
+    { name: `REST bounded page p50 (${rows} rows${on})`, value: percentile(cached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
     { name: 'REST bounded page p95', value: percentile(cached.page.times, 95), unit: 'ms', target: 'info' },
-    { name: 'REST bounded page p50, no answer cache', value: percentile(uncached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
-    { name: 'REST full page p50, no answer cache', value: percentile(uncached.full.times, 50), unit: 'ms', target: '≤ 5 ms' },
+    { name: `REST bounded page p50, no answer cache${on}`, value: percentile(uncached.page.times, 50), unit: 'ms', target: '≤ 5 ms' },
+    { name: `REST full page p50, no answer cache${on}`, value: percentile(uncached.full.times, 50), unit: 'ms', target: '≤ 5 ms' },
     { name: 'REST full page p50, no answer cache, gzip', value: percentile(gzipped.full.times, 50), unit: 'ms', target: 'info' },
   ];
 }
