@@ -77,7 +77,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 // revalidates this way, so the whole catalogue asked for twice at start-up
 // crosses the wire once. The tag is computed from the answer this request
 // would get, so a 304 never stands for another person's rows.
-// The read cache hands back the same text again and again: its tag is worked out once.
+// The read cache hands back the same text again and again: each tag is worked out once.
 const knownTags = new Map<string, string>();
 
 function tagOf(text: string): string {

@@ -9,9 +9,9 @@ export interface Deferred {
 // Native's InteractionManager has become a stub that only waits a tick, so
 // the task also waits for the JS thread's next idle period; on the web
 // react-native-web still tracks interactions, and the idle wait is short.
-// An idle period may not come while the page draws nothing: headless Chromium
-// held a tab's reload back until something else woke the page, for good. The
-// browser runs the task by then even if it has not been idle.
+// An idle period may never come: headless Chromium gave none for as long as
+// nothing else woke the page, and a tab's reload on focus never ran. With a
+// deadline the task runs by then, idle or not.
 export const IDLE_WAIT_MS = 500;
 
 export function runAfterInteractions(task: () => void): Deferred {
