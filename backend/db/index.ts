@@ -19,7 +19,7 @@ export interface DatabaseOptions {
 }
 
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, { statementTimeoutMs: options.statementTimeoutMs });
   const dir = options.pgliteDir ?? null;
   return openPglite(dir, {
     lockDir: options.lockDir === undefined ? dir : options.lockDir,

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Database, QueryResult, Queryable, Statement } from './types';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database, type QueryResult, type Queryable, type Statement } from './types';
 
 function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -14,9 +14,13 @@ function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-/** A pool on a Postgres server, sessions in UTC. */
-export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
+/** A pool on a Postgres server, sessions in UTC, each statement bounded. */
+export async function openPostgres(
+  connectionString: string,
+  { max = 20, statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS }: { max?: number; statementTimeoutMs?: number } = {},
+): Promise<Database> {
+  const timeout = Math.max(0, Math.floor(statementTimeoutMs));
+  const pool = new pg.Pool({ connectionString, max, options: `-c TimeZone=UTC -c statement_timeout=${timeout}` });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => undefined);
   await pool.query('select 1');

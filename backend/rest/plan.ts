@@ -12,6 +12,11 @@ export interface Plan {
   result: 'rows' | 'none' | 'value' | 'void';
   /** The answer row also holds `total`, every row the filters match (Prefer: count=exact). */
   counted?: boolean;
+  /**
+   * A read: its values are one text array, `$1`, and its answer row is
+   * (body text, n bigint, total bigint), so it can run inside one statement.
+   */
+  read?: boolean;
 }
 
 function ident(name: string): string {
@@ -21,9 +26,13 @@ function ident(name: string): string {
 class Params {
   readonly values: (string | null)[] = [];
 
+  /** `array`: every value is an element of the one parameter `$1`. */
+  constructor(private readonly style: 'each' | 'array' = 'each') {}
+
   add(value: string | null): string {
     this.values.push(value);
-    return `$${this.values.length}::text`;
+    const n = this.values.length;
+    return this.style === 'array' ? `($1::text[])[${n}]` : `$${n}::text`;
   }
 }
 
@@ -225,21 +234,56 @@ function conflictSql(table: TableInfo, upsert: Upsert | null, given: string[]): 
   return ` on conflict (${conflict}) do update set ${sets.join(', ')}`;
 }
 
+// Every column in table order, unrenamed, and all of them readable: what a
+// row's kept JSON holds.
+function readsWholeRows(table: TableInfo, select: SelectItem[] | null, role: ClientRole): boolean {
+  if (!table.rowJsonKey || !table.columns.every((c) => c.selectable[role])) return false;
+  if (select === null) return true;
+  return (
+    select.length === table.columns.length &&
+    select.every((item, i) => item.column === table.columns[i].name && (!item.alias || item.alias === item.column))
+  );
+}
+
+// The rows' kept JSON in the page's order; a row without one is built
+// from the table (only then: coalesce stops at the first value).
+function keptRowsAgg(table: TableInfo): string {
+  const key = ident(table.rowJsonKey as string);
+  const kept = `(select _pgrst_j.body from row_json.${ident(table.name)} as _pgrst_j where _pgrst_j.id = _pgrst_t.${key})`;
+  const built = `(select row_to_json(_pgrst_r)::text from public.${ident(table.name)} as _pgrst_r where _pgrst_r.${key} = _pgrst_t.${key})`;
+  return `select '[' || coalesce(string_agg(coalesce(${kept}, ${built}), ','), '') || ']' as body, count(*) as n`;
+}
+
 export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: ClientRole): Plan {
   if (request.action === 'call') return planCall(request, catalog);
   const table = findTable(catalog, request.table);
   const target = `public.${ident(table.name)}`;
-  const params = new Params();
+  const params = new Params(request.action === 'read' ? 'array' : 'each');
 
   switch (request.action) {
     case 'read': {
       const columns = selectList(table, request.select, role);
-      const inner = `select ${columns.join(', ')} from ${target}${whereSql(table, request.where, params)}${orderSql(table, request)}${pageSql(request)}`;
+      const whole = columns.length > 0 && readsWholeRows(table, request.select, role);
+      // Whole rows come from their kept JSON: the page needs only their keys.
+      const listed = whole ? [ident(table.rowJsonKey as string)] : columns;
+      const inner = `select ${listed.join(', ')} from ${target}${whereSql(table, request.where, params)}${orderSql(table, request)}${pageSql(request)}`;
       // No readable column: the empty select list makes the database refuse the read.
-      const agg = columns.length ? AGG : `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n`;
+      const agg = !columns.length
+        ? `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n`
+        : whole
+          ? keptRowsAgg(table)
+          : AGG;
       // The total sees the same rows as the page (row security included), without limit and offset.
-      const total = request.count ? `, (select count(*) from ${target}${whereSql(table, request.where, params)}) as total` : '';
-      return { sql: `${agg}${total} from (${inner}) as _pgrst_t`, params: params.values, result: 'rows', counted: request.count };
+      const total = request.count
+        ? `, (select count(*) from ${target}${whereSql(table, request.where, params)}) as total`
+        : ', null::bigint as total';
+      return {
+        sql: `${agg}${total} from (${inner}) as _pgrst_t`,
+        params: params.values,
+        result: 'rows',
+        counted: request.count,
+        read: true,
+      };
     }
     case 'insert': {
       const columns = request.columns.map((name) => {

@@ -18,6 +18,11 @@ export interface TableInfo {
   byName: Map<string, ColumnInfo>;
   /** The primary key's columns (an upsert's conflict when none is named). */
   primaryKey?: string[];
+  /**
+   * Each row's JSON is kept, written with the row, in `row_json.<name>`
+   * (`id`, `body`), keyed by this primary key column.
+   */
+  rowJsonKey?: string;
 }
 
 export interface FunctionArg {
@@ -61,6 +66,16 @@ const PRIMARY_KEYS_SQL = `
   join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
   where n.nspname = 'public' and x.indisprimary
   group by c.relname`;
+
+// Tables of row_json with an id and a body, named as a public table.
+const ROW_JSON_SQL = `
+  select c.relname as table_name
+  from pg_catalog.pg_class c
+  join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = 'row_json' and c.relkind = 'r'
+    and (select pg_catalog.count(*) from pg_catalog.pg_attribute a
+         where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+           and a.attname in ('id', 'body')) = 2`;
 
 const FUNCTIONS_SQL = `
   select p.proname as name, p.proretset as returns_set,
@@ -115,6 +130,11 @@ export async function loadCatalog(db: Queryable): Promise<SchemaCatalog> {
   for (const row of (await db.query<{ table_name: string; columns: string }>(PRIMARY_KEYS_SQL)).rows) {
     const table = tables.get(row.table_name);
     if (table) table.primaryKey = JSON.parse(row.columns) as string[];
+  }
+
+  for (const row of (await db.query<{ table_name: string }>(ROW_JSON_SQL)).rows) {
+    const table = tables.get(row.table_name);
+    if (table?.primaryKey?.length === 1) table.rowJsonKey = table.primaryKey[0];
   }
 
   const functions = new Map<string, FunctionInfo[]>();

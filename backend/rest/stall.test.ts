@@ -22,6 +22,8 @@ beforeAll(async () => {
     grant execute on function public.spin(bigint) to anon;
     create table public.kept (n int);
     grant select on public.kept to anon;
+    create view public.slow_rows as select public.spin(100000000000) as n;
+    grant select on public.slow_rows to anon;
     insert into public.kept values (1), (2), (3);
   `);
   await own.backend.reloadSchema();
@@ -65,6 +67,12 @@ test('a statement past the limit is answered 504 with code 57014 while /health a
     details: null,
     hint: null,
   });
+});
+
+test('a read past the limit is ended the same way', async () => {
+  const slow = await requestFrom('127.0.0.1', `${url}/rest/v1/slow_rows?select=n`, { headers: headers() });
+  expect(slow.status).toBe(504);
+  expect(slow.json).toMatchObject({ code: '57014' });
 });
 
 test('after a statement was ended the database answers again, with everything written before', async () => {

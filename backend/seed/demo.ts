@@ -280,5 +280,15 @@ export async function insertPubRows(db: Queryable, rows: readonly PubRow[], mode
 export async function seedDemoCatalogue(db: Queryable): Promise<number> {
   const { rows } = await db.query<{ empty: boolean }>(`select not exists (select 1 from public.pubs_all) as empty`);
   if (!rows[0]?.empty) return 0;
-  return insertPubRows(db, generateDemoPubs(), 'if-empty');
+  const inserted = await insertPubRows(db, generateDemoPubs(), 'if-empty');
+  if (inserted) await settleCatalogue(db);
+  return inserted;
+}
+
+/**
+ * After a bulk load: the planner's row counts, and the visibility map that
+ * lets a box of the map be read from its index alone. Outside a transaction.
+ */
+export async function settleCatalogue(db: Queryable): Promise<void> {
+  await db.exec('vacuum (analyze) public.pubs_all, row_json.pubs_all');
 }

@@ -7,7 +7,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { DataDirLockedError, migrate, openDatabase } from '../db';
 import { readSettings } from '../settings';
-import { insertPubRows } from './demo';
+import { insertPubRows, settleCatalogue } from './demo';
 import { describeImport, parsePubFile, toPubRows } from './importParsers';
 
 const CHUNK = 500;
@@ -46,6 +46,7 @@ async function main(argv: string[]): Promise<number> {
     for (let i = 0; i < result.rows.length; i += CHUNK) {
       loaded += await insertPubRows(db, result.rows.slice(i, i + CHUNK), 'upsert');
     }
+    if (loaded) await settleCatalogue(db);
     console.log(describeImport(basename(path), result, loaded));
   } finally {
     await db.close();
