@@ -7,7 +7,15 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** JSON text that is already serialised (by the database, say): sent as it is. */
 export class RawJson {
+  private encoded: Buffer | null = null;
+
   constructor(readonly text: string) {}
+
+  /** The text as UTF-8, made once: it is both sent and, for a read, hashed. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.text, 'utf8');
+    return this.encoded;
+  }
 }
 
 // Answers go out gzipped when the request accepts it, as the hosted service
@@ -59,11 +67,13 @@ function gzipped(text: string): Promise<Buffer> {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
+  const raw = body instanceof RawJson ? body : new RawJson(JSON.stringify(body));
+  const text = raw.text;
   const head = { 'Content-Type': JSON_TYPE, Vary: 'Accept-Encoding', ...headers };
   const plain = () => {
-    res.writeHead(status, { ...head, 'Content-Length': String(Buffer.byteLength(text)) });
-    res.end(text);
+    const bytes = raw.bytes;
+    res.writeHead(status, { ...head, 'Content-Length': String(bytes.length) });
+    res.end(bytes);
   };
   if (text.length < MIN_GZIP_BYTES || !gzipAccepted.has(res)) return plain();
   gzipped(text).then((bytes) => {
@@ -80,10 +90,11 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 // The read cache hands back the same text again and again: each tag is worked out once.
 const knownTags = new Map<string, string>();
 
-function tagOf(text: string): string {
+function tagOf(body: RawJson): string {
+  const text = body.text;
   const known = knownTags.get(text);
   if (known) return known;
-  const tag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  const tag = `W/"${createHash('sha256').update(body.bytes).digest('base64url').slice(0, 27)}"`;
   knownTags.set(text, tag);
   while (knownTags.size > COMPRESSED_KEEP) knownTags.delete(knownTags.keys().next().value as string);
   return tag;
@@ -105,7 +116,7 @@ export function sendReadJson(
   body: RawJson,
   headers: Record<string, string> = {},
 ): void {
-  const tag = tagOf(body.text);
+  const tag = tagOf(body);
   const validated = { ...headers, ETag: tag, 'Cache-Control': 'private, no-cache' };
   if (matchesTag(headerValue(req, 'if-none-match'), tag)) {
     res.writeHead(304, { Vary: 'Accept-Encoding', ...validated });
