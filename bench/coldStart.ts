@@ -1,6 +1,7 @@
 // Cold start in Chromium: a signed-in person's fresh page load until the
 // loading cover lifts over the map, against a blank Expo web app's first paint
-// of its one text, measured interleaved in one run.
+// of its one text and the app's libraries alone showing an empty map,
+// measured interleaved in one run.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request, type Server } from 'node:http';
@@ -22,7 +23,7 @@ import {
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
-import { BLANK_APP, makeProject } from './projects';
+import { BLANK_APP, makeProject, SKELETON_APP } from './projects';
 import type { Figure } from './run';
 
 const ROUNDS = 7;
@@ -252,6 +253,9 @@ export async function benchColdStart(): Promise<Figure[]> {
   const appOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-app-'));
   const blankOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-blank-'));
   const blankProject = makeProject('blank', BLANK_APP);
+  // The same libraries with nothing of the app: how long they take to show an empty map.
+  const skeletonProject = makeProject('skeleton', SKELETON_APP);
+  const skeletonOut = mkdtempSync(path.join(tmpdir(), 'alemark-bench-skeleton-'));
   const cache = mkdtempSync(path.join(tmpdir(), 'alemark-bench-metro-'));
   const servers: Server[] = [];
   let browser: Browser | null = null;
@@ -259,27 +263,34 @@ export async function benchColdStart(): Promise<Figure[]> {
   try {
     expoExport(appOut, publicSettings(backendUrl, await makeAnonKey(jwtSecret)), cache);
     expoExport(blankOut, {}, cache, { projectDir: blankProject.dir });
+    expoExport(skeletonOut, {}, cache, { projectDir: skeletonProject.dir });
     const app = await serveStatic(appOut);
     const blank = await serveStatic(blankOut);
-    servers.push(app.server, blank.server);
+    const skeleton = await serveStatic(skeletonOut);
+    servers.push(app.server, blank.server, skeleton.server);
 
     browser = await launchBrowser();
     const session = await signedInState(browser, app.url);
     const appWatch = { selector: '[data-testid="loading-cover"]', mode: 'leaves' as const };
     const blankWatch = { selector: '[data-testid="blank-ready"]', mode: 'appears' as const };
+    const skeletonWatch = { selector: '.leaflet-container', mode: 'appears' as const };
 
     // One round of each to warm the disk cache and the browser, not counted.
     await timeStart(browser, app.url, appWatch, session);
     await timeStart(browser, blank.url, blankWatch);
+    await timeStart(browser, skeleton.url, skeletonWatch);
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
+    const skeletonTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       appTimes.push(await timeStart(browser, app.url, appWatch, session));
       blankTimes.push(await timeStart(browser, blank.url, blankWatch));
+      skeletonTimes.push(await timeStart(browser, skeleton.url, skeletonWatch));
     }
     if (process.env.BENCH_DETAIL) await timeStart(browser, app.url, appWatch, session, true);
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
+    const skeletonMedian = median(skeletonTimes);
     const anonKey = await makeAnonKey(jwtSecret);
     const uncached = await launchBrowser(NO_TILES_ARGS);
     const load = await afterFullLoad(uncached, app.url, backendUrl, session).finally(() => uncached.close());
@@ -288,6 +299,9 @@ export async function benchColdStart(): Promise<Figure[]> {
       { name: 'cold start until the cover lifts (median)', value: appMedian, unit: 'ms', target: 'measured' },
       { name: 'blank Expo web app first text (median)', value: blankMedian, unit: 'ms', target: 'baseline' },
       { name: 'cold start / blank app', value: appMedian / blankMedian, unit: '×', target: '≤ 3' },
+      { name: 'skeleton of the same libraries, empty map shown (median)', value: skeletonMedian, unit: 'ms', target: 'info' },
+      { name: 'skeleton / blank app', value: skeletonMedian / blankMedian, unit: '×', target: 'info' },
+      { name: 'cold start / skeleton', value: appMedian / skeletonMedian, unit: '×', target: 'info' },
       { name: 'JS heap after the catalogue and statistics', value: load.heapBytes / 2 ** 20, unit: 'MB', target: '≤ 40 MB' },
       { name: 'backend bytes for one signed-in open', value: load.backendBytes / 1024, unit: 'KB', target: `${load.backendRequests} requests` },
       { name: 'one compressed catalogue', value: catalogueBytes / 1024, unit: 'KB', target: 'baseline' },
@@ -298,6 +312,7 @@ export async function benchColdStart(): Promise<Figure[]> {
     await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     await backend.stop();
     blankProject.remove();
-    for (const dir of [appOut, blankOut, cache]) rmSync(dir, { recursive: true, force: true });
+    skeletonProject.remove();
+    for (const dir of [appOut, blankOut, skeletonOut, cache]) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -40,3 +40,52 @@ export const BLANK_APP = [
   "registerRootComponent(() => <Text testID=\"blank-ready\">Blank app ready</Text>);",
   '',
 ].join('\n');
+
+/** The libraries the app is built on (Expo web, bottom tabs, vector icons, Leaflet), with nothing of the app. */
+export const SKELETON_APP = `
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import 'leaflet/dist/leaflet.css';
+import { MapContainer, TileLayer } from 'react-leaflet';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Tab = createBottomTabNavigator();
+
+function MapTab() {
+  return (
+    <MapContainer center={[51.5074, -0.1278]} zoom={12} style={{ flex: 1 }}>
+      <TileLayer url="https://tile.openstreetmap.org/{z}/{x}/{y}.png" />
+    </MapContainer>
+  );
+}
+
+function Other() {
+  return <View><Text>Other</Text></View>;
+}
+
+const icon = (name: 'map-outline' | 'account-outline' | 'podium' | 'trophy-outline') =>
+  function TabIcon({ color, size }: { color: string; size: number }) {
+    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  };
+
+function App() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Tab.Navigator>
+          <Tab.Screen name="Map" component={MapTab} options={{ tabBarIcon: icon('map-outline') }} />
+          <Tab.Screen name="Profile" component={Other} options={{ tabBarIcon: icon('account-outline') }} />
+          <Tab.Screen name="Leaderboard" component={Other} options={{ tabBarIcon: icon('podium') }} />
+          <Tab.Screen name="Achievements" component={Other} options={{ tabBarIcon: icon('trophy-outline') }} />
+        </Tab.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(App);
+`;
+
