@@ -64,6 +64,17 @@ test('a row whose kept text is missing comes back whole', async () => {
   expect(answer.json.find((row: { id: string }) => row.id === 'k2')).toMatchObject({ name: 'Renamed', points: 30 });
 });
 
+test('a column added later is in every row once the schema is read again', async () => {
+  await own.backend.db.exec(`alter table public.pubs_all add column nickname text default 'none'`);
+  await own.backend.reloadSchema();
+  const answer = await page(every);
+  expect(answer.json).toEqual(await built());
+  expect(answer.json.every((row: { nickname?: string }) => row.nickname === 'none')).toBe(true);
+  await own.backend.db.exec('alter table public.pubs_all drop column nickname');
+  await own.backend.reloadSchema();
+  expect((await page(every)).json).toEqual(await built());
+});
+
 test('filters, order, paging and counts are the rows’ own, not the texts’', async () => {
   const all = (await built()) as { id: string }[];
   const second = await page('select=*&order=id.desc&limit=1&offset=1', { Prefer: 'count=exact' });

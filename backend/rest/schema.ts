@@ -110,6 +110,22 @@ interface FunctionRow {
   arg_modes: string;
 }
 
+// Kept texts are written by triggers, so they fall behind only when the
+// table's columns change (a migration adds one, say): each text that is not
+// its row's JSON now is written again, once, whenever the schema is read.
+async function refreshKeptRows(db: Queryable, tableName: string, key: string): Promise<void> {
+  const kept = `row_json.${quoteIdent(tableName)}`;
+  await db.query(
+    `insert into ${kept} (id, body)
+     select _r.${quoteIdent(key)}, row_to_json(_r)::text from public.${quoteIdent(tableName)} as _r
+     on conflict (id) do update set body = excluded.body where ${kept}.body is distinct from excluded.body`,
+  );
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
 export async function loadCatalog(db: Queryable): Promise<SchemaCatalog> {
   const tables = new Map<string, TableInfo>();
   for (const row of (await db.query<ColumnRow>(COLUMNS_SQL)).rows) {
@@ -134,7 +150,9 @@ export async function loadCatalog(db: Queryable): Promise<SchemaCatalog> {
 
   for (const row of (await db.query<{ table_name: string }>(ROW_JSON_SQL)).rows) {
     const table = tables.get(row.table_name);
-    if (table?.primaryKey?.length === 1) table.rowJsonKey = table.primaryKey[0];
+    if (table?.primaryKey?.length !== 1) continue;
+    table.rowJsonKey = table.primaryKey[0];
+    await refreshKeptRows(db, table.name, table.rowJsonKey);
   }
 
   const functions = new Map<string, FunctionInfo[]>();
