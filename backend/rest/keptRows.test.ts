@@ -97,6 +97,20 @@ test('one object without any filter value, and a count, still answer', async () 
   expect(head.headers.get('content-range')).toBe(`0-${(await built()).length - 1}/${(await built()).length}`);
 });
 
+// A read's values reach the database as elements of one text array.
+test.each([
+  ['braces, quotes and a backslash', '{k,"x"} \\ y'],
+  ['the word NULL', 'NULL'],
+  ['an empty text', ''],
+  ['a comma list', 'a,b'],
+])('a value with %s is matched as it is', async (_what, name) => {
+  await own.backend.db.query(`insert into public.pubs_all (id, name) values ($1, $2)`, [`v-${name}`, name]);
+  const found = await page(`select=id,name&name=eq.${encodeURIComponent(name)}`);
+  expect(found.json).toEqual([{ id: `v-${name}`, name }]);
+  const within = await page(`select=id&name=in.(${encodeURIComponent(JSON.stringify(name))},nothing)`);
+  expect(within.json).toEqual([{ id: `v-${name}` }]);
+});
+
 test('emptying the catalogue empties the kept texts', async () => {
   await own.backend.db.exec('truncate public.pubs_all');
   const { rows } = await own.backend.db.query<{ n: number }>('select count(*)::int as n from row_json.pubs_all');
