@@ -37,28 +37,29 @@ export async function runPlan(db: Database, plan: Plan, caller: Caller, options:
     count: Number(row?.n ?? 0),
     ...(plan.counted ? { total: Number(row?.total ?? 0) } : {}),
   });
-  // A plain read is one statement: the role and claims are set inside it.
-  // The statement timeout is the connection's (or PGlite's watchdog).
-  if (plan.read && !options.single) {
+  // A read is one statement: the role and claims are set inside it, and the
+  // statement timeout is the connection's (or PGlite's watchdog). A read has
+  // nothing to roll back, so one object asked for is checked afterwards.
+  if (plan.read) {
     const { rows } = await db.query<PlanRow>('select body, n, total from alemark_meta.read_as($1, $2, $3, $4)', [
       caller.role,
       JSON.stringify(caller.claims),
       plan.sql,
       plan.params,
     ]);
-    return resultOf(rows[0]);
+    const result = resultOf(rows[0]);
+    if (options.single && result.count !== 1) throw notOneRow(result.count);
+    return result;
   }
-  // A read's values travel as one array, and only when there are any.
-  const params = plan.read ? (plan.params.length ? [plan.params] : []) : plan.params;
   // A single object must roll a write back when the rows are not exactly
   // one; everything else needs no decision mid-way and goes in one trip.
   if (!options.single) {
-    const [, { rows }] = await db.statements<PlanRow>([setup, { sql: plan.sql, params }]);
+    const [, { rows }] = await db.statements<PlanRow>([setup, { sql: plan.sql, params: plan.params }]);
     return resultOf(rows[0]);
   }
   return db.transaction(async (tx) => {
     await tx.query(setup.sql, setup.params);
-    const { rows } = await tx.query<PlanRow>(plan.sql, params);
+    const { rows } = await tx.query<PlanRow>(plan.sql, plan.params);
     const result = resultOf(rows[0]);
     if (plan.result === 'rows' && result.count !== 1) throw notOneRow(result.count);
     return result;
