@@ -87,6 +87,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser ignores hitSlop, so a control reaches a finger's size only by
+    // the frame it lays out (ui/touchFrame.ts).
+    files: ['app/**', 'screens/**', 'map/**', 'ui/**', 'platform/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='hitSlop']",
+          message: 'hitSlop does nothing in the browser: give the control a 44-point frame with touchFrame (ui/touchFrame.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Node-side code (backend, journeys, benchmarks, scripts) is not bundled by
     // Expo, so reading settings from process.env by name is fine there.
     files: ['backend/**', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -66,3 +66,13 @@ describe('icons', () => {
     expect(await ruleIdsFor('ui/Icon.tsx', code)).not.toContain('no-restricted-imports');
   });
 });
+
+describe('touch targets', () => {
+  test('a control may not lean on hitSlop, which the browser ignores', async () => {
+    const code = 'export const X = () => <Pressable hitSlop={8} onPress={() => {}} />;\n';
+    expect(await ruleIdsFor('screens/x.tsx', code)).toContain('no-restricted-syntax');
+    expect(await ruleIdsFor('screens/x.tsx', 'export const X = () => <Pressable onPress={() => {}} />;\n')).not.toContain(
+      'no-restricted-syntax',
+    );
+  });
+});

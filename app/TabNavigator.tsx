@@ -20,6 +20,7 @@ type Glyph = IconName;
 
 
 const Tab = createBottomTabNavigator<TabParamList>();
+const TAB_BAR_PADDING = 8;
 
 const tabIcon = (glyph: Glyph) =>
   function TabIcon({ color, size }: { color: string; size: number }) {
@@ -34,7 +35,8 @@ const TABS = [
 ] as const;
 
 // The bar's 43 points between its paddings hold icon and label only
-// without the library's default padding inside each tab button.
+// without the library's default padding inside each tab button; the button's
+// frame reaches up over the bar's top padding so a finger finds 51 points.
 function TabButton({ style, ...props }: BottomTabBarButtonProps) {
   return <PlatformPressable {...props} style={[style, styles.tabButton]} />;
 }
@@ -64,8 +66,8 @@ export function TabNavigator() {
       borderTopColor: COLORS.charcoal,
       borderTopWidth: 1,
       height: 60 + insets.bottom,
-      paddingBottom: Math.max(insets.bottom, 8),
-      paddingTop: 8,
+      paddingBottom: Math.max(insets.bottom, TAB_BAR_PADDING),
+      paddingTop: TAB_BAR_PADDING,
     }),
     [insets.bottom],
   );
@@ -102,6 +104,6 @@ export function TabNavigator() {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  tabButton: { padding: 0, justifyContent: 'center' },
+  tabButton: { padding: 0, justifyContent: 'center', marginTop: -TAB_BAR_PADDING, paddingTop: TAB_BAR_PADDING },
   label: { fontSize: 12, fontWeight: '600', lineHeight: 14 },
 });

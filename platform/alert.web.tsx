@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, TYPE } from '../ui/theme';
+import { COLORS, SIZES, TYPE } from '../ui/theme';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton, type ShowAlert } from './alert.types';
 
 // react-native-web's Alert.alert does nothing, so the browser gets an in-app
@@ -105,7 +105,14 @@ const styles = StyleSheet.create({
   title: { fontSize: TYPE.title, fontWeight: '600', color: COLORS.dark, textAlign: 'center', paddingHorizontal: 16 },
   message: { fontSize: TYPE.small, color: COLORS.dark, textAlign: 'center', marginTop: 8, paddingHorizontal: 16 },
   buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.divider },
-  button: { paddingVertical: 12, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.divider },
+  button: {
+    minHeight: SIZES.touchTarget,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.divider,
+  },
   buttonPressed: { backgroundColor: COLORS.pressed },
   buttonText: { fontSize: TYPE.body, color: COLORS.amber, fontWeight: '600' },
   cancelText: { fontWeight: '400', color: COLORS.dark },

@@ -17,6 +17,7 @@ import { logger } from '../../platform/log';
 import { loginUserSecure, registerUserSecure } from '../../services/auth';
 import { PintGlassIcon } from '../../ui/PintGlassIcon';
 import { COLORS } from '../../ui/theme';
+import { touchFrame } from '../../ui/touchFrame';
 import { AuthField } from './components/AuthField';
 import { failureAlertFor } from './failureAlerts';
 import { checkAuthFields, USERNAME_HINT, type AuthMode } from './validation';
@@ -26,6 +27,7 @@ export interface AuthScreenProps {
 }
 
 const OK: AlertButton[] = [{ text: 'OK' }];
+const MODE_HEIGHT = 37;
 
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const insets = useSafeAreaInsets();
@@ -136,9 +138,11 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
                 accessibilityLabel={label}
                 accessibilityState={{ selected }}
                 onPress={() => setMode(option)}
-                style={[styles.mode, selected && styles.modeSelected]}
+                style={styles.modeFrame}
               >
-                <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{label}</Text>
+                <View style={[styles.mode, selected && styles.modeSelected]}>
+                  <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{label}</Text>
+                </View>
               </Pressable>
             );
           })}
@@ -246,7 +250,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
   },
-  mode: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 9 },
+  // The drawn segment is 37 points tall; its frame reaches into the bar's padding.
+  modeFrame: { flex: 1, ...touchFrame(null, MODE_HEIGHT) },
+  mode: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', height: MODE_HEIGHT, borderRadius: 9 },
   modeSelected: { backgroundColor: COLORS.charcoal },
   modeText: { fontSize: 15, fontWeight: '600', color: COLORS.grey },
   modeTextSelected: { color: COLORS.amber },

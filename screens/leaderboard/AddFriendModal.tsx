@@ -19,6 +19,7 @@ import { COLORS, SIZES, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { displayName, entryFigures, localDate } from './leaderboardRules';
 import { Icon, type IconName } from '../../ui/Icon';
+import { touchFrame } from '../../ui/touchFrame';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -58,10 +59,13 @@ function RoundAction({ icon, color, label, onPress }: { icon: Glyph; color: stri
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [sheetStyles.roundButton, { backgroundColor: color }, pressed && sheetStyles.dimmed]}
+      style={sheetStyles.roundFrame}
     >
-      <Icon name={icon} size={20} color={COLORS.white} />
+      {({ pressed }) => (
+        <View style={[sheetStyles.roundButton, { backgroundColor: color }, pressed && sheetStyles.dimmed]}>
+          <Icon name={icon} size={20} color={COLORS.white} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -223,12 +227,14 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
               aria-selected={active}
               accessibilityLabel={tab.count > 0 ? `${tab.label} ${tab.count}` : tab.label}
               onPress={() => setView(tab.key)}
-              style={[styles.tab, active && styles.tabActive]}
+              style={styles.tabFrame}
             >
-              <Text style={[styles.tabText, active && styles.tabTextActive]}>
-                {tab.label}
-                {tab.count > 0 ? <Text style={styles.tabCount}> {tab.count}</Text> : null}
-              </Text>
+              <View style={[styles.tab, active && styles.tabActive]}>
+                <Text style={[styles.tabText, active && styles.tabTextActive]}>
+                  {tab.label}
+                  {tab.count > 0 ? <Text style={styles.tabCount}> {tab.count}</Text> : null}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -315,7 +321,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
                       onPress={() => handleRemoveFriend(item)}
                       accessibilityRole="button"
                       accessibilityLabel={`Remove ${displayName(item)}`}
-                      hitSlop={8}
+                      style={styles.remove}
                     >
                       <Icon name="minus-circle" size={28} color={COLORS.destructive} />
                     </Pressable>
@@ -371,9 +377,14 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
   );
 }
 
+const TAB_HEIGHT = 36;
+
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', backgroundColor: COLORS.fieldFill, borderRadius: SIZES.radius, padding: 4, marginBottom: 14 },
-  tab: { flex: 1, paddingVertical: 9, borderRadius: 9, alignItems: 'center' },
+  // Drawn 36 points tall; the frame reaches into the bar's padding.
+  tabFrame: { flex: 1, ...touchFrame(null, TAB_HEIGHT) },
+  tab: { alignSelf: 'stretch', height: TAB_HEIGHT, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  remove: touchFrame(28),
   tabActive: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.amber },
   tabText: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.grey },
   tabTextActive: { color: COLORS.dark },

@@ -21,6 +21,7 @@ import { JoinLeagueModal } from './JoinLeagueModal';
 import { LeagueActionsModal } from './LeagueActionsModal';
 import { applySnapshot, badgeLabel, type LeaderboardView, type RankingState } from './leaderboardRules';
 import { Icon } from '../../ui/Icon';
+import { reachPast, touchFrame } from '../../ui/touchFrame';
 
 /** Between closing the league options and opening the dialog chosen there. */
 export const NEXT_DIALOG_DELAY_MS = 150;
@@ -44,7 +45,6 @@ function Header({ pendingCount, onRequests }: { pendingCount: number; onRequests
             onPress={onRequests}
             accessibilityRole="button"
             accessibilityLabel={badge ? `Friend requests, ${pendingCount} pending` : 'Friend requests'}
-            hitSlop={8}
             style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
           >
             <Icon name="bell-outline" size={26} color={COLORS.dark} />
@@ -281,11 +281,13 @@ export function LeaderboardScreen() {
               aria-selected={view === segment}
               accessibilityLabel={segment === 'friends' ? 'Friends' : 'Leagues'}
               onPress={() => setView(segment)}
-              style={[styles.segment, view === segment && styles.segmentActive]}
+              style={styles.segmentFrame}
             >
-              <Text style={[styles.segmentText, view === segment && styles.segmentTextActive]}>
-                {segment === 'friends' ? 'Friends' : 'Leagues'}
-              </Text>
+              <View style={[styles.segment, view === segment && styles.segmentActive]}>
+                <Text style={[styles.segmentText, view === segment && styles.segmentTextActive]}>
+                  {segment === 'friends' ? 'Friends' : 'Leagues'}
+                </Text>
+              </View>
             </Pressable>
           ))}
         </View>
@@ -298,9 +300,13 @@ export function LeaderboardScreen() {
                 onPress={() => openAddFriend('search')}
                 accessibilityRole="button"
                 accessibilityLabel="Add friends"
-                style={({ pressed }) => [styles.roundAmber, pressed && styles.dimmed]}
+                style={styles.roundFrame}
               >
-                <Icon name="account-plus" size={22} color={COLORS.white} />
+                {({ pressed }) => (
+                  <View style={[styles.roundAmber, pressed && styles.dimmed]}>
+                    <Icon name="account-plus" size={22} color={COLORS.white} />
+                  </View>
+                )}
               </Pressable>
             </View>
             {friends.length === 0 ? (
@@ -328,10 +334,13 @@ export function LeaderboardScreen() {
                     onPress={() => setSelectorOpen((open) => !open)}
                     accessibilityRole="button"
                     accessibilityLabel={selectorOpen ? 'Close the league list' : 'Switch league'}
-                    hitSlop={8}
-                    style={({ pressed }) => [styles.swap, pressed && styles.pressed]}
+                    style={styles.swapFrame}
                   >
-                    <Icon name="swap-horizontal" size={22} color={COLORS.dark} />
+                    {({ pressed }) => (
+                      <View style={[styles.swap, pressed && styles.pressed]}>
+                        <Icon name="swap-horizontal" size={22} color={COLORS.dark} />
+                      </View>
+                    )}
                   </Pressable>
                 ) : null}
               </View>
@@ -343,18 +352,26 @@ export function LeaderboardScreen() {
                     accessibilityRole="button"
                     accessibilityLabel="Leave league"
                     accessibilityState={{ disabled: leaveDisabled }}
-                    style={({ pressed }) => [styles.roundOutline, (leaveDisabled || pressed) && styles.dimmed]}
+                    style={[styles.roundFrame, styles.leaveFrame]}
                   >
-                    <Text style={styles.minus}>-</Text>
+                    {({ pressed }) => (
+                      <View style={[styles.roundOutline, (leaveDisabled || pressed) && styles.dimmed]}>
+                        <Text style={styles.minus}>-</Text>
+                      </View>
+                    )}
                   </Pressable>
                 ) : null}
                 <Pressable
                   onPress={() => setOptionsVisible(true)}
                   accessibilityRole="button"
                   accessibilityLabel="League options"
-                  style={({ pressed }) => [styles.roundAmber, pressed && styles.dimmed]}
+                  style={styles.roundFrame}
                 >
-                  <Icon name="plus" size={24} color={COLORS.white} />
+                  {({ pressed }) => (
+                    <View style={[styles.roundAmber, pressed && styles.dimmed]}>
+                      <Icon name="plus" size={24} color={COLORS.white} />
+                    </View>
+                  )}
                 </Pressable>
               </View>
             </View>
@@ -409,6 +426,8 @@ export function LeaderboardScreen() {
 }
 
 const ROUND = 40;
+const SWAP = 34;
+const SEGMENT_HEIGHT = 38;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.white },
@@ -438,12 +457,16 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   signedOut: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: 40, paddingHorizontal: SIZES.edge },
   segments: { flexDirection: 'row', backgroundColor: COLORS.fieldFill, borderRadius: SIZES.radius, padding: 4, marginBottom: 18 },
-  segment: { flex: 1, paddingVertical: 10, borderRadius: 9, alignItems: 'center' },
+  // Each drawn control keeps its size; its press frame is a finger's.
+  segmentFrame: { flex: 1, ...touchFrame(null, SEGMENT_HEIGHT) },
+  segment: { alignSelf: 'stretch', height: SEGMENT_HEIGHT, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   segmentActive: { backgroundColor: COLORS.amber },
   segmentText: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.grey },
   segmentTextActive: { color: COLORS.white },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14, minHeight: ROUND },
   sectionTitle: { fontSize: 19, fontWeight: '700', color: COLORS.dark, flexShrink: 1 },
+  roundFrame: touchFrame(ROUND),
+  leaveFrame: { marginRight: 10 - reachPast(ROUND) },
   roundAmber: { width: ROUND, height: ROUND, borderRadius: ROUND / 2, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
   roundOutline: {
     width: ROUND,
@@ -453,14 +476,14 @@ const styles = StyleSheet.create({
     borderColor: COLORS.destructive,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
   },
   minus: { color: COLORS.destructive, fontSize: 24, fontWeight: '800', lineHeight: 26 },
   leagueTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 10 },
   leagueButtons: { flexDirection: 'row', alignItems: 'center' },
   codeTag: { backgroundColor: COLORS.amberPale, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, marginLeft: 8 },
   codeText: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.amber, letterSpacing: 1.5 },
-  swap: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  swapFrame: { ...touchFrame(SWAP), marginLeft: 4 - reachPast(SWAP) },
+  swap: { width: SWAP, height: SWAP, borderRadius: SWAP / 2, alignItems: 'center', justifyContent: 'center' },
   selector: { borderWidth: 1, borderColor: COLORS.fieldLine, borderRadius: SIZES.radius, marginBottom: 14, overflow: 'hidden' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14 },
   optionChosen: { backgroundColor: COLORS.amberTint },

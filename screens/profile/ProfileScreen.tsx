@@ -19,6 +19,7 @@ import { SummaryCard } from './components/SummaryCard';
 import { sortAreaStats, sortBoroughStats, SORT_OPTIONS, VIEW_MODES, type SortMode, type ViewMode } from './profileRules';
 import { useProfileStats } from './useProfileStats';
 import { Icon } from '../../ui/Icon';
+import { touchFrame } from '../../ui/touchFrame';
 
 type Entry = ProfileAreaStat | ProfileBoroughStat;
 
@@ -75,7 +76,7 @@ export function ProfileScreen() {
   );
 
   const signOutButton = currentUser ? (
-    <Pressable onPress={handleLogout} accessibilityRole="button" accessibilityLabel="Logout" hitSlop={8}>
+    <Pressable onPress={handleLogout} accessibilityRole="button" accessibilityLabel="Logout" style={styles.signOut}>
       <Icon name="logout" size={26} color={COLORS.signOut} />
     </Pressable>
   ) : null;
@@ -108,4 +109,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.white },
   content: { paddingBottom: 24 },
   empty: { textAlign: 'center', marginTop: 24, fontSize: TYPE.body, color: COLORS.grey },
+  signOut: touchFrame(26),
 });

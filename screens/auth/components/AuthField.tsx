@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'rea
 
 import { COLORS } from '../../../ui/theme';
 import { Icon, type IconName } from '../../../ui/Icon';
+import { reachPast, touchFrame } from '../../../ui/touchFrame';
+
+const EYE_SIZE = 22;
 
 type Glyph = IconName;
 
@@ -48,12 +51,11 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
           accessibilityRole="button"
           accessibilityLabel={secret.shown ? secret.hideLabel : secret.showLabel}
           onPress={secret.onToggle}
-          hitSlop={10}
           style={styles.eye}
         >
           <Icon
             name={secret.shown ? 'eye-off-outline' : 'eye-outline'}
-            size={22}
+            size={EYE_SIZE}
             color={COLORS.grey}
           />
         </Pressable>
@@ -87,5 +89,6 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  eye: { paddingLeft: 10, paddingVertical: 6 },
+  // 10 points from the text, its frame over the field's padding.
+  eye: { ...touchFrame(EYE_SIZE), marginLeft: 10 - reachPast(EYE_SIZE) },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
+import { reachPast, touchFrame } from '../../../ui/touchFrame';
 
 interface SheetProps {
   visible: boolean;
@@ -38,10 +39,13 @@ export function Sheet({ visible, onClose, title, height, testID, children }: She
               onPress={onClose}
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={8}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+              style={styles.closeFrame}
             >
-              <Icon name="close" size={24} color={COLORS.dark} />
+              {({ pressed }) => (
+                <View style={[styles.close, pressed && styles.pressed]}>
+                  <Icon name="close" size={24} color={COLORS.dark} />
+                </View>
+              )}
             </Pressable>
           </View>
           {children}
@@ -50,6 +54,9 @@ export function Sheet({ visible, onClose, title, height, testID, children }: She
     </Modal>
   );
 }
+
+const CLOSE_SIZE = 36;
+const ROUND_ACTION = 36;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
@@ -62,7 +69,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  closeFrame: touchFrame(CLOSE_SIZE),
+  close: { width: CLOSE_SIZE, height: CLOSE_SIZE, borderRadius: CLOSE_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: COLORS.pressed },
 });
 
@@ -104,7 +112,9 @@ export const sheetStyles = StyleSheet.create({
   personText: { flex: 1 },
   personName: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
   personDetail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 2 },
-  roundButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  // A 36-point round action 8 points from what precedes it, in a finger-sized frame.
+  roundFrame: { ...touchFrame(ROUND_ACTION), marginLeft: 8 - reachPast(ROUND_ACTION) },
+  roundButton: { width: ROUND_ACTION, height: ROUND_ACTION, borderRadius: ROUND_ACTION / 2, alignItems: 'center', justifyContent: 'center' },
   primaryButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,7 +18,7 @@ import { useEscapeKey, useWheel } from '../../../platform/desktopInput';
 import { logger } from '../../../platform/log';
 import type { Pub } from '../../../services/pubs';
 import { submitReport } from '../../../services/reports';
-import { COLORS, TYPE } from '../../../ui/theme';
+import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { ReportModal } from '../report/ReportModal';
 import {
   claimAfterBody,
@@ -55,6 +55,7 @@ const RELEASE_SPRING = { tension: 85, friction: 10 };
 const COLLAPSED_TOP_GAP = 12;
 const EXPANDED_TOP_GAP = 8;
 const COLLAPSED_HANDLE_TOP = 65;
+const CONTROL_ROW_HEIGHT = 44;
 const EXPANDED_HANDLE_TOP = 61;
 // While collapsed a transparent cover from here down makes any drag move the card.
 const COVER_TOP = 80;
@@ -379,7 +380,7 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
           accessibilityRole="button"
           accessibilityLabel={expanded ? 'Collapse the pub card' : 'Expand the pub card'}
           onPress={() => moves.settle(expanded ? 'collapsed' : 'expanded', 0)}
-          style={[styles.handleFrame, { top: handleTop - 10 }]}
+          style={[styles.handleFrame, { top: topGap + CONTROL_ROW_HEIGHT, paddingTop: handleTop - topGap - CONTROL_ROW_HEIGHT }]}
         >
           <View style={styles.handle} />
         </Pressable>
@@ -473,16 +474,16 @@ const styles = StyleSheet.create({
     userSelect: 'none',
   },
   cover: { position: 'absolute', top: COVER_TOP, left: 0, right: 0, bottom: 0 },
+  // A finger's height from the control row down, the bar near its top.
   handleFrame: {
     position: 'absolute',
     alignSelf: 'center',
     width: 88,
-    height: 24,
+    height: SIZES.touchTarget,
     alignItems: 'center',
-    justifyContent: 'center',
   },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: COLORS.divider },
-  controls: { position: 'absolute', left: 0, right: 0, height: 44 },
+  controls: { position: 'absolute', left: 0, right: 0, height: CONTROL_ROW_HEIGHT },
   visited: {
     position: 'absolute',
     left: SIDE,

@@ -7,6 +7,7 @@ import { COLORS, TYPE } from '../../../ui/theme';
 import { DEFAULT_MAX_YEAR, DEFAULT_MIN_YEAR, type PubFilter, type YearRange } from '../mapRules';
 import { RangeSlider } from './RangeSlider';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 export interface FilterScreenProps {
   visible: boolean;
@@ -116,7 +117,6 @@ export function FilterScreen(props: FilterScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Close the filters"
               onPress={onClose}
-              hitSlop={10}
               style={styles.close}
             >
               <Icon name="close" size={26} color={COLORS.amber} />
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.divider,
   },
   title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  close: touchFrame(32),
   body: { flexGrow: 0 },
   bodyContent: { paddingHorizontal: 20, paddingVertical: 12 },
   pair: { flexDirection: 'row', gap: 10 },

@@ -68,7 +68,6 @@ export function ReportMissingPubModal({
           accessibilityState={{ disabled: isSubmitting }}
           disabled={isSubmitting}
           onPress={close}
-          hitSlop={10}
           style={[dialogStyles.close, isSubmitting && dialogStyles.faded]}
         >
           <Icon name="close" size={24} color={COLORS.grey} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogFrame } from '../../../ui/DialogFrame';
 import { COLORS, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 export interface ReportModalProps {
   visible: boolean;
@@ -39,7 +40,6 @@ export function ReportModal({ visible, onClose, onSend, pubName }: ReportModalPr
           accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={close}
-          hitSlop={10}
           style={dialogStyles.close}
         >
           <Icon name="close" size={24} color={COLORS.grey} />
@@ -75,7 +75,7 @@ export function ReportModal({ visible, onClose, onSend, pubName }: ReportModalPr
 export const dialogStyles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  close: touchFrame(32),
   line: { fontSize: TYPE.small, color: COLORS.dark, marginBottom: 12 },
   field: {
     borderWidth: 1,

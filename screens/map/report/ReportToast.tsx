@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 export interface ReportToastProps {
   visible: boolean;
@@ -21,7 +22,6 @@ export function ReportToast({ visible, onClose, bottom }: ReportToastProps) {
         accessibilityRole="button"
         accessibilityLabel="Close the notice"
         onPress={onClose}
-        hitSlop={8}
         style={styles.close}
       >
         <Icon name="close" size={20} color={COLORS.white} />
@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { flex: 1, color: COLORS.white, fontSize: TYPE.small, fontWeight: '600' },
-  // With the 8-point reach on every side the close control is 44 across.
-  close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  // A 28-point control whose frame reaches over the toast's padding.
+  close: touchFrame(28),
 });

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 export interface SearchBarProps {
   searchQuery: string;
@@ -19,6 +20,7 @@ export function searchBarTop(insetTop: number): number {
   return Math.max(insetTop, 8) + 8;
 }
 export const SEARCH_BAR_HEIGHT = 56;
+const CLEAR_SIZE = 22;
 
 // The map's search field with its clear control, and the filter button beside it.
 export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFilterPress, onFocus, onBlur }: SearchBarProps) {
@@ -49,8 +51,8 @@ export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFi
           testID="search-field"
         />
         {searchQuery ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} hitSlop={11}>
-            <Icon name="close-circle" size={22} color={COLORS.grey} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear the search" onPress={onClear} style={styles.clear}>
+            <Icon name="close-circle" size={CLEAR_SIZE} color={COLORS.grey} />
           </Pressable>
         ) : null}
       </View>
@@ -91,6 +93,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  clear: touchFrame(CLEAR_SIZE),
   input: { flex: 1, height: '100%', color: COLORS.amber, fontSize: TYPE.body, outlineStyle: 'none' } as object,
   filter: {
     width: SIZES.roundButton,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { VIEW_MODES, type ViewMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 export interface ListHeaderProps {
   viewMode: ViewMode;
@@ -18,8 +19,7 @@ function Arrow({ glyph, enabled, label, onPress }: { glyph: 'chevron-left' | 'ch
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      hitSlop={8}
-      style={styles.button}
+      style={styles.arrow}
     >
       <Icon name={glyph} size={28} color={enabled ? COLORS.dark : COLORS.disabled} />
     </Pressable>
@@ -35,7 +35,7 @@ export function ListHeader({ viewMode, onViewMode, onOpenSort }: ListHeaderProps
       <Text role="heading" style={styles.title}>
         {inAreas ? 'Sort by Area' : 'Sort by Borough'}
       </Text>
-      <Pressable onPress={onOpenSort} accessibilityRole="button" accessibilityLabel="Sort" hitSlop={8} style={styles.button}>
+      <Pressable onPress={onOpenSort} accessibilityRole="button" accessibilityLabel="Sort" style={styles.sort}>
         <Icon name="filter-variant" size={24} color={COLORS.dark} />
       </Pressable>
       <Arrow glyph="chevron-right" enabled={inAreas} label="Show boroughs" onPress={() => onViewMode(VIEW_MODES.BOROUGH)} />
@@ -46,5 +46,7 @@ export function ListHeader({ viewMode, onViewMode, onOpenSort }: ListHeaderProps
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIZES.edge - 6, marginTop: 20, marginBottom: 10 },
   title: { flex: 1, textAlign: 'center', fontSize: TYPE.title, fontWeight: '700', color: COLORS.dark },
-  button: { padding: 6 },
+  // Each control is drawn 6 points in from its neighbours; its frame is a finger's size.
+  arrow: touchFrame(28 + 12),
+  sort: touchFrame(24 + 12),
 });

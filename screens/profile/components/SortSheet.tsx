@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
+import { touchFrame } from '../../../ui/touchFrame';
 
 const SHEET_DROP = 300;
 // On the JS driver: the browser has none other, and one short rise of a
@@ -50,7 +51,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
             <Text role="heading" style={styles.title}>
               Sort by
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close}>
               <Icon name="close" size={24} color={COLORS.dark} />
             </Pressable>
           </View>
@@ -77,6 +78,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
 }
 
 const styles = StyleSheet.create({
+  close: touchFrame(24),
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.scrim },
   sheet: {
