@@ -84,13 +84,17 @@ describe('an expired session is renewed once on the way', () => {
     expect(logText()).toContain('❌ Report submission error:');
   });
 
-  test('a repeat refused again is worded like any refused write', async () => {
-    await signedIn();
+  test('a repeat refused again is worded like any refused write, and the user stays signed in', async () => {
+    const session = await signedIn();
     accounts.proxy.inject('POST', REPORTS, { status: 401, text: 'still no' }, 2);
     await expect(submitReport('demo-0001', 'The Lamb', 'Bloomsbury', 'x')).rejects.toMatchObject({
       message: 'Failed to save report: 401 - still no',
       status: 401,
     });
+    const stored = await storedEntries();
+    expect(JSON.parse(stored.session ?? 'null')).toMatchObject({ user: { id: session.user.id } });
+    expect(JSON.parse(stored.user ?? 'null')).toMatchObject({ id: session.user.id });
+    expect(accounts.proxy.requests('POST', '/auth/v1/logout')).toEqual([]);
   });
 });
 

@@ -20,7 +20,7 @@ export interface ReportResult {
 export const MISSING_PUB_TEXT = 'Pub Missing';
 
 // A failed refresh has signed the user out already; a second 401 is worded
-// like any other refused write.
+// like any other refused write and leaves the session where it is.
 const REPORT_RULES: SignedInRules = {
   onRefreshFailure: 'sign-out',
   refreshFailureLog: 'Failed to refresh session for report submission:',
