@@ -60,6 +60,19 @@ export function notConfigured(): ServiceFailure {
   return failure('not-configured', NOT_CONFIGURED_MESSAGE);
 }
 
+/**
+ * What to tell a person about a failure shown as it is. A request that got
+ * no answer says to check the connection, whether the REST client wrapped it
+ * or `fetch`'s own TypeError came through ("Failed to fetch", "Network
+ * request failed": the platform's words, not the person's); a service's
+ * failure says what it says; anything else is `fallback`.
+ */
+export function readableMessage(error: unknown, fallback: string): string {
+  if (isFailureOf(error, 'network') || error instanceof TypeError) return UNREACHABLE_MESSAGE;
+  if (error instanceof ServiceFailure && error.message) return error.message;
+  return fallback;
+}
+
 // The texts by which the authentication interface (and the app's own
 // markers) tell why an account call failed, first match wins. This is the
 // one place where a message is searched for words; the sign-in screen's

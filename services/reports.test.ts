@@ -114,10 +114,14 @@ describe('other failures', () => {
     expect(failed.kind === 'network' || /^Failed to save report: 413 - /.test(failed.message)).toBe(true);
   });
 
-  test('no network: the platform failure, its message unchanged', async () => {
+  test('no network: a network failure that says to check the connection, the platform\'s words only logged', async () => {
     await signedIn();
     accounts.proxy.inject('POST', REPORTS, 'drop');
-    await expect(submitMissingPubReport('The Dog and Duck', 'Soho')).rejects.toMatchObject({ kind: 'network' });
+    await expect(submitMissingPubReport('The Dog and Duck', 'Soho')).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Unable to reach the server. Please check your connection and try again.',
+    });
+    expect(accounts.logged.some((line) => line.level === 'warn' && line.text.startsWith('Report not sent, no answer:'))).toBe(true);
   });
 
   test('without a configured backend: "Supabase not configured", nothing sent', async () => {
