@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../../lib/records';
+import { USERNAME_MAX_LENGTH } from '../../lib/username';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import {
@@ -281,6 +282,8 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
               placeholderTextColor={COLORS.grey}
               value={searchText}
               onChangeText={onChangeText}
+              // No user name is longer, so a longer text can match nothing.
+              maxLength={USERNAME_MAX_LENGTH}
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="search"
