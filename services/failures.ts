@@ -61,16 +61,15 @@ export function notConfigured(): ServiceFailure {
 }
 
 /**
- * What to tell a person about a failure shown as it is. A request that got
- * no answer says to check the connection, whether the REST client wrapped it
- * or `fetch`'s own TypeError came through ("Failed to fetch", "Network
- * request failed": the platform's words, not the person's); a service's
- * failure says what it says; anything else is `fallback`.
+ * What to tell a person about a failure shown as it is: its own message,
+ * except for a request that got no answer, which says to check the
+ * connection, whether the REST client wrapped it or `fetch`'s own TypeError
+ * came through ("Failed to fetch", "Network request failed": the platform's
+ * words, not the person's). A failure without a message is `fallback`.
  */
 export function readableMessage(error: unknown, fallback: string): string {
   if (isFailureOf(error, 'network') || error instanceof TypeError) return UNREACHABLE_MESSAGE;
-  if (error instanceof ServiceFailure && error.message) return error.message;
-  return fallback;
+  return (error instanceof Error && error.message) || fallback;
 }
 
 // The texts by which the authentication interface (and the app's own

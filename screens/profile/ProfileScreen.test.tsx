@@ -437,7 +437,8 @@ describe('signing out', () => {
   test.each([
     ["the browser's fetch without an answer", new TypeError('Failed to fetch'), UNREACHABLE],
     ["the phone's fetch without an answer", new TypeError('Network request failed'), UNREACHABLE],
-    ['anything else', new Error('QuotaExceededError'), 'Logout failed. Please try again.'],
+    ['a failure in its own words', new Error('Storage is full'), 'Storage is full'],
+    ['a failure without words', new Error(''), 'Logout failed. Please try again.'],
   ])('a sign-out that fails (%s) says so in words a person can act on', async (_what, failure, message) => {
     (auth.logout as jest.Mock).mockRejectedValueOnce(failure);
     await renderProfile();

@@ -15,7 +15,7 @@ describe('a missing-pub report that fails stays in the dialog with a sentence to
     ['a network failure of the service', failure('network', UNREACHABLE), UNREACHABLE],
     ['a refused report, in its own words', failure('refused', 'Failed to save report: 500 - boom', 500), 'Failed to save report: 500 - boom'],
     ['an expired session', failure('unauthorized', 'Session expired. Please log in again.', 401), 'Session expired. Please log in again.'],
-    ['anything else', new Error(''), MISSING_PUB_FALLBACK_MESSAGE],
+    ['a failure without words', new Error(''), MISSING_PUB_FALLBACK_MESSAGE],
   ])('%s', async (_what, thrown, message) => {
     submit.mockRejectedValue(thrown);
     const { result } = renderHook(() => useMissingPubReport({ current: false }));
