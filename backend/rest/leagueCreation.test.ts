@@ -163,9 +163,7 @@ describe('create_league with the code draw made predictable', () => {
   beforeAll(async () => {
     own = await startOwnBackend();
     ({ id: userId, token } = await ownUser());
-    await own.backend.db.exec(
-      `insert into public.leagues (name, created_by, code) values ('Taken', '${userId}', 'TAKEN2')`,
-    );
+    await own.backend.db.query(`insert into public.leagues (name, created_by, code) values ('Taken', $1, 'TAKEN2')`, [userId]);
   }, 120_000);
 
   afterAll(() => own?.stop());
