@@ -182,6 +182,26 @@ describe('signing up and signing in, with accounts confirmed at once', () => {
     }
   });
 
+  test('a returning user signs in by the e-mail address typed in "Username or Email"', async () => {
+    const person = uniqueUser('mail');
+    await signInScreen(page);
+    await registerAndReachTabs(page, person);
+
+    const second = await newPhonePage(browser);
+    try {
+      await signInScreen(second.page);
+      await signIn(second.page, person.email, person.password);
+      expect(await alertShown(second.page)).toEqual({
+        title: 'Success',
+        text: expect.stringContaining('Welcome back!'),
+      });
+      await answerAlert(second.page, 'OK');
+      await expectTabs(second.page);
+    } finally {
+      await second.context.close();
+    }
+  });
+
   test('"ab" as user name is refused before any request', async () => {
     await signInScreen(page);
     const requests = countBackendRequests(page);

@@ -292,6 +292,41 @@ describe('friends and leagues, three people in three browsers', () => {
     expect((await c.page.getByTestId('league-code').innerText()).trim()).toBe(first);
   });
 
+  test('"Create a League" opens with the name field taking the keys', async () => {
+    await reloadLeaderboard(b.page);
+    await showLeagues(b.page);
+    await b.page.getByRole('button', { name: 'League options' }).click();
+    await dialog(b.page, 'league-options-dialog').getByRole('button', { name: 'Create a League' }).click();
+    const create = dialog(b.page, 'create-league-dialog');
+    const field = create.getByPlaceholder('Enter league name...');
+    await field.waitFor();
+    // Both dialogs' slides over, nothing left to move the focus.
+    await dialog(b.page, 'league-options-dialog').waitFor({ state: 'detached' });
+    await b.page.waitForTimeout(600);
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await b.page.keyboard.type('Typed At Once');
+    expect(await field.inputValue()).toBe('Typed At Once');
+    await create.getByRole('button', { name: 'Close' }).click();
+    await create.waitFor({ state: 'hidden' });
+  });
+
+  test('a user search pasted 20,000 characters long keeps the longest user name\'s 20 and asks nothing of it', async () => {
+    await reloadLeaderboard(b.page);
+    await b.page.getByRole('tab', { name: 'Friends', exact: true }).click();
+    await b.page.getByRole('button', { name: 'Add friends' }).click();
+    const addFriend = dialog(b.page, 'add-friend-dialog');
+    await addFriend.getByRole('tab', { name: 'Search' }).click();
+    const search = addFriend.getByPlaceholder('Search by username...');
+    await search.fill('x'.repeat(20_000));
+    // Compared by length: a failure must not print 20,000 characters.
+    expect((await search.inputValue()).length).toBe(20);
+    await addFriend.getByText('No users found').waitFor();
+    expect(await b.page.getByRole('alertdialog').count()).toBe(0);
+    await search.fill('');
+    await addFriend.getByRole('button', { name: 'Close' }).click();
+    await addFriend.waitFor({ state: 'hidden' });
+  });
+
   test('a code no league has is refused with the service’s own words', async () => {
     await reloadLeaderboard(b.page);
     await showLeagues(b.page);

@@ -60,6 +60,18 @@ export function notConfigured(): ServiceFailure {
   return failure('not-configured', NOT_CONFIGURED_MESSAGE);
 }
 
+/**
+ * What to tell a person about a failure shown as it is: its own message,
+ * except for a request that got no answer, which says to check the
+ * connection, whether the REST client wrapped it or `fetch`'s own TypeError
+ * came through ("Failed to fetch", "Network request failed": the platform's
+ * words, not the person's). A failure without a message is `fallback`.
+ */
+export function readableMessage(error: unknown, fallback: string): string {
+  if (isFailureOf(error, 'network') || error instanceof TypeError) return UNREACHABLE_MESSAGE;
+  return (error instanceof Error && error.message) || fallback;
+}
+
 // The texts by which the authentication interface (and the app's own
 // markers) tell why an account call failed, first match wins. This is the
 // one place where a message is searched for words; the sign-in screen's
@@ -89,4 +101,37 @@ export function accountKindOf(error: unknown): FailureKind {
 /** A failure of an account call, its kind read from its text. */
 export function accountFailure(message: string, status: number | null = null): ServiceFailure {
   return failure(kindOfAccountMessage(message), message, status);
+}
+
+// ---------------------------------------------------------------- refused REST answers
+
+// The codes a refused REST answer carries in its JSON body: the database's
+// SQLSTATE, or the REST server's own.
+const UNIQUE_VIOLATION = '23505';
+const FUNCTION_NOT_FOUND = 'PGRST202';
+
+/** The `code` of a refused answer's body, or null when the body has none. */
+export function errorCodeOf(body: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { code } = parsed as { code?: unknown };
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A write refused because the row is there already (a unique key). A 409 is
+ * also a row it points at that is missing (a foreign key, 23503), which no
+ * retry or update mends.
+ */
+export function isDuplicate(status: number, body: string): boolean {
+  return status === 409 && errorCodeOf(body) === UNIQUE_VIOLATION;
+}
+
+/** A database function the backend does not have (a project whose migrations are older). */
+export function isMissingFunction(status: number, body: string): boolean {
+  return status === 404 || errorCodeOf(body) === FUNCTION_NOT_FOUND;
 }

@@ -93,6 +93,16 @@ describe('a request from A to B', () => {
     expect(accounts.proxy.requests('POST', FRIENDSHIPS).map((e) => e.status)).toEqual([409]);
   });
 
+  test('to someone without a users row: the refusal (23503) is a failure, not "already exists"', async () => {
+    const a = await newPerson('fr');
+    const ghost = await newPerson('fr', { withProfile: false });
+    await actAs(a);
+    await expect(sendFriendRequest(a.id, ghost.id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to send friend request: .*23503/),
+    });
+    expect(accounts.proxy.requests('POST', FRIENDSHIPS).map((e) => e.status)).toEqual([409]);
+  });
+
   test('rejected by B: the row is gone and either of them can ask again', async () => {
     const [a, b] = await people(2, 'fr');
     await actAs(a);

@@ -4,7 +4,7 @@
 // row joins them either way. The backend decides who may change which row;
 // the app sends the signed-in user's token and reports the answer.
 import { otherUserOf, rankFriends, type LeaderboardEntry, type UserWithStats } from '../lib/ranking';
-import { failure } from './failures';
+import { failure, isDuplicate } from './failures';
 import { readText, term } from './rest';
 import {
   logged,
@@ -51,9 +51,13 @@ export function sendFriendRequest(user_id: string, friend_id: string): Promise<F
       method: 'POST',
       body: { user_id, friend_id, status: 'pending', created_at: nowIso() },
     });
-    // The backend keeps one row per pair too: a request crossing ours was refused as a duplicate.
-    if (created.status === 409) throw failure('refused', 'Friendship already exists', 409);
-    if (!created.ok) throw await refusal('Failed to send friend request', created);
+    if (!created.ok) {
+      const text = await readText(created);
+      // The backend keeps one row per pair too: a request crossing ours was
+      // refused as a duplicate. A 409 for a receiver without a users row is not.
+      if (isDuplicate(created.status, text)) throw failure('refused', 'Friendship already exists', 409);
+      throw failure('refused', `Failed to send friend request: ${text}`, created.status);
+    }
     return (await readRows(created)) as unknown as Friendship[];
   });
 }

@@ -17,6 +17,7 @@ import { actAs, befriend, newPerson, people, setScore, type Person } from './tes
 const accounts = setUpAccountsTests((arg) => (arg instanceof Error ? arg.message : String(arg)));
 
 const LOOK_UP = '/rest/v1/rpc/find_league_by_code';
+const CREATE = '/rest/v1/rpc/create_league';
 const LEAGUES = '/rest/v1/leagues';
 const MEMBERS = '/rest/v1/league_members';
 const CODE = /^[A-HJ-NP-Z2-9]{6}$/;
@@ -37,25 +38,20 @@ async function leagueOf(person: Person, name = 'The Tuesday Club'): Promise<Leag
 const routeOf = (e: { method: string; path: string }) => `${e.method} ${e.path.split('?')[0]}`;
 
 describe('createLeague', () => {
-  test('a free code is checked, the league written, then its creator made its only member', async () => {
+  const NO_FUNCTION = {
+    status: 404,
+    body: { code: 'PGRST202', message: 'Could not find the function public.create_league(p_name) in the schema cache' },
+  };
+  const TAKEN = { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "leagues_code_key"' } };
+
+  test('one call writes the league with a code of the backend\'s and its creator as its only member', async () => {
     const owner = await newPerson('lg');
     await actAs(owner);
     const league = await createLeague(owner.id, '  Pints & Quizzes ');
 
     expect(league).toMatchObject({ name: '  Pints & Quizzes ', created_by: owner.id, code: expect.stringMatching(CODE) });
-    expect(accounts.proxy.exchanges.map(routeOf)).toEqual([
-      `POST ${LOOK_UP}`,
-      `POST ${LEAGUES}`,
-      `GET ${MEMBERS}`,
-      `POST ${MEMBERS}`,
-    ]);
-    expect(JSON.parse(accounts.proxy.exchanges[0].body)).toEqual({ p_code: league.code });
-    expect(JSON.parse(accounts.proxy.exchanges[1].body)).toEqual({
-      name: '  Pints & Quizzes ',
-      created_by: owner.id,
-      created_at: expect.stringMatching(/\.\d{3}Z$/),
-      code: league.code,
-    });
+    expect(accounts.proxy.exchanges.map(routeOf)).toEqual([`POST ${CREATE}`]);
+    expect(JSON.parse(accounts.proxy.exchanges[0].body)).toEqual({ p_name: '  Pints & Quizzes ' });
     expect(await membersOf(league, owner)).toEqual([owner.id]);
   });
 
@@ -67,39 +63,84 @@ describe('createLeague', () => {
     for (const league of leagues) expect(league.code).toMatch(CODE);
   });
 
-  test('ten taken codes in a row: "Unable to generate unique league code", and no league is written', async () => {
-    const owner = await newPerson('lg');
-    const taken = await leagueOf(owner, 'Taken');
-    accounts.proxy.inject('POST', LOOK_UP, { status: 200, body: [taken] }, 10);
-
-    await expect(createLeague(owner.id, 'Never')).rejects.toMatchObject({ message: 'Unable to generate unique league code' });
-    expect(accounts.proxy.requests('POST', LOOK_UP)).toHaveLength(10);
-    expect(accounts.proxy.requests('POST', LEAGUES)).toEqual([]);
-  });
-
-  test('a code taken between the check and the write: another code is drawn', async () => {
+  test('after a minute\'s worth of code look-ups, creating still works', async () => {
     const owner = await newPerson('lg');
     await actAs(owner);
-    accounts.proxy.inject('POST', LEAGUES, {
-      status: 409,
-      body: { code: '23505', message: 'duplicate key value violates unique constraint "leagues_code_key"' },
+    // Joining with codes no league has spends the look-ups (20 a minute per user).
+    for (let i = 0; i < 20; i += 1) await expect(joinLeagueByCode(owner.id, 'ZZZZZZ')).rejects.toMatchObject({ message: 'League not found' });
+    await expect(joinLeagueByCode(owner.id, 'ZZZZZZ')).rejects.toMatchObject({ kind: 'rate-limited' });
+
+    const league = await createLeague(owner.id, 'Still Open');
+    expect(await membersOf(league, owner)).toEqual([owner.id]);
+  });
+
+  test('a creation cut off after its first request leaves no league without members', async () => {
+    const owner = await newPerson('lg');
+    await actAs(owner);
+    // The phone reloads while a membership write is on its way.
+    accounts.proxy.inject('POST', MEMBERS, 'drop');
+    await createLeague(owner.id, 'Half Made').catch(() => undefined);
+
+    const mine = await rest(`leagues?created_by=eq.${owner.id}`, { token: owner.accessToken });
+    expect(mine.json).toHaveLength(1);
+    for (const league of mine.json as League[]) expect(await membersOf(league, owner)).toEqual([owner.id]);
+  });
+
+  describe('on a backend without create_league', () => {
+    test('the league and then the membership, with no code look-up', async () => {
+      const owner = await newPerson('lg');
+      await actAs(owner);
+      accounts.proxy.inject('POST', CREATE, NO_FUNCTION);
+      const league = await createLeague(owner.id, '  Old Ways ');
+
+      expect(league).toMatchObject({ name: '  Old Ways ', created_by: owner.id, code: expect.stringMatching(CODE) });
+      expect(accounts.proxy.exchanges.map(routeOf)).toEqual([`POST ${CREATE}`, `POST ${LEAGUES}`, `GET ${MEMBERS}`, `POST ${MEMBERS}`]);
+      expect(JSON.parse(accounts.proxy.exchanges[1].body)).toEqual({
+        name: '  Old Ways ',
+        created_by: owner.id,
+        created_at: expect.stringMatching(/\.\d{3}Z$/),
+        code: league.code,
+      });
+      expect(await membersOf(league, owner)).toEqual([owner.id]);
     });
-    const league = await createLeague(owner.id, 'Second Try');
-    const codes = accounts.proxy.requests('POST', LEAGUES).map((e) => JSON.parse(e.body).code);
-    expect(codes).toHaveLength(2);
-    expect(league.code).toBe(codes[1]);
+
+    test('a code another league has: another code is drawn', async () => {
+      const owner = await newPerson('lg');
+      await actAs(owner);
+      accounts.proxy.inject('POST', CREATE, NO_FUNCTION);
+      accounts.proxy.inject('POST', LEAGUES, TAKEN);
+      const league = await createLeague(owner.id, 'Second Try');
+      const codes = accounts.proxy.requests('POST', LEAGUES).map((e) => JSON.parse(e.body).code);
+      expect(codes).toHaveLength(2);
+      expect(league.code).toBe(codes[1]);
+    });
+
+    test('ten taken codes in a row: "Unable to generate unique league code", and no league is written', async () => {
+      const owner = await newPerson('lg');
+      await actAs(owner);
+      accounts.proxy.inject('POST', CREATE, NO_FUNCTION);
+      accounts.proxy.inject('POST', LEAGUES, TAKEN, 10);
+
+      await expect(createLeague(owner.id, 'Never')).rejects.toMatchObject({ message: 'Unable to generate unique league code' });
+      expect(accounts.proxy.requests('POST', LEAGUES)).toHaveLength(10);
+      expect(accounts.proxy.requests('POST', LOOK_UP)).toEqual([]);
+      expect(accounts.proxy.requests('POST', MEMBERS)).toEqual([]);
+    });
   });
 
   test.each([
-    ['the check', 'POST', LOOK_UP, 500, 'Failed to validate league code uniqueness'],
-    ['the check, too often', 'POST', LOOK_UP, 429, 'Too many league look-ups. Please wait a minute and try again.'],
-    ['the write', 'POST', LEAGUES, 400, 'Failed to create league: refused'],
-    ['the creator membership', 'POST', MEMBERS, 400, 'Failed to add league member: refused'],
-  ])('%s refused: the creation fails with its message', async (_what, method, path, status, message) => {
+    ['the call', false, CREATE, 500, 'Failed to create league: refused'],
+    ['the call, as a conflict that is no taken code', false, CREATE, 409, 'Failed to create league: refused'],
+    ['the older write', true, LEAGUES, 400, 'Failed to create league: refused'],
+    ['the older write, as a conflict that is no taken code', true, LEAGUES, 409, 'Failed to create league: refused'],
+    ['the older creator membership', true, MEMBERS, 400, 'Failed to add league member: refused'],
+  ])('%s refused: the creation fails with its message', async (_what, older, path, status, message) => {
     const owner = await newPerson('lg');
     await actAs(owner);
-    accounts.proxy.inject(method, path, { status, text: 'refused' });
+    if (older) accounts.proxy.inject('POST', CREATE, NO_FUNCTION);
+    accounts.proxy.inject('POST', path, { status, text: 'refused' });
     await expect(createLeague(owner.id, 'Nope')).rejects.toMatchObject({ message });
+    expect(accounts.proxy.requests('POST', LOOK_UP)).toEqual([]);
   });
 });
 
@@ -126,6 +167,30 @@ describe('joining by code', () => {
     const joiner = await newPerson('jn');
     await actAs(joiner);
     await expect(joinLeagueByCode(joiner.id, code)).rejects.toMatchObject({ message });
+  });
+
+  test('a membership refused as a conflict that is no duplicate (a league gone meanwhile) is a failure, not "already a member"', async () => {
+    const [owner, joiner] = await people(2, 'jn');
+    const league = await leagueOf(owner);
+    await actAs(joiner);
+    accounts.proxy.inject('POST', MEMBERS, {
+      status: 409,
+      body: { code: '23503', message: 'insert or update on table "league_members" violates foreign key constraint' },
+    });
+    await expect(joinLeagueByCode(joiner.id, league.code)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to add league member: .*23503/),
+    });
+    expect(await membersOf(league, owner)).toEqual([owner.id]);
+  });
+
+  test('a membership refused as a duplicate (a second join crossing the check) says already a member', async () => {
+    const [owner, joiner] = await people(2, 'jn');
+    const league = await leagueOf(owner);
+    await actAs(joiner);
+    await joinLeagueByCode(joiner.id, league.code);
+    accounts.proxy.inject('GET', MEMBERS, { status: 200, body: [] });
+    await expect(joinLeagueByCode(joiner.id, league.code)).resolves.toMatchObject({ alreadyMember: true });
+    expect(accounts.proxy.requests('POST', MEMBERS).map((e) => e.status)).toEqual([201, 409]);
   });
 
   test('a look-up the backend refuses, and one asked too often', async () => {

@@ -7,7 +7,7 @@ import { rankByScore, type LeaderboardEntry } from '../lib/ranking';
 import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { secureRandomBytes } from '../platform/secureRandom';
-import { failure } from './failures';
+import { failure, isDuplicate, isMissingFunction } from './failures';
 import { readText, term } from './rest';
 import {
   callFunction,
@@ -68,27 +68,6 @@ async function lookUpCode(client: SocialClient, code: string, failedAs: (respons
   return isLeague(league) ? league : null;
 }
 
-// ---------------------------------------------------------------- codes
-
-/** Whether no league has this code yet. */
-export async function validateUniqueLeagueCode(client: SocialClient, code: string): Promise<boolean> {
-  const found = await lookUpCode(client, code, async (response) =>
-    failure('refused', 'Failed to validate league code uniqueness', response.status),
-  );
-  return found === null;
-}
-
-/**
- * Codes no league had when asked, drawn until MAX_CODE_ATTEMPTS draws in all
- * have been made; a code taken between the check and the insert costs a draw.
- */
-async function* freeLeagueCodes(client: SocialClient): AsyncGenerator<string> {
-  for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt += 1) {
-    const code = generateLeagueCode(secureIndex);
-    if (await validateUniqueLeagueCode(client, code)) yield code;
-  }
-}
-
 // ---------------------------------------------------------------- writes
 
 /** Adds the user to the league unless they are in it already. */
@@ -103,47 +82,64 @@ export function addLeagueMember(league_id: string, user_id: string): Promise<Lea
       method: 'POST',
       body: { league_id, user_id, joined_at: nowIso() },
     });
-    // One membership per user and league on the backend too: a second add that crossed the check.
-    if (created.status === 409) throw failure('refused', ALREADY_MEMBER, 409);
-    if (!created.ok) throw await refusal('Failed to add league member', created);
+    if (!created.ok) {
+      const text = await readText(created);
+      // One membership per user and league on the backend too: a second add
+      // that crossed the check. A 409 for a league or user that is gone is not.
+      if (isDuplicate(created.status, text)) throw failure('refused', ALREADY_MEMBER, 409);
+      throw failure('refused', `Failed to add league member: ${text}`, created.status);
+    }
     return (await readRows(created)) as unknown as LeagueMember[];
   });
 }
 
-// The Postgres code of a refused write, read from its error body.
-function errorCodeOf(text: string): unknown {
-  try {
-    const body: unknown = JSON.parse(text);
-    return isRecord(body) ? body.code : undefined;
-  } catch {
-    return undefined;
+// Creating a league is one call of the backend's `create_league`: it draws
+// the code, writes the league and the caller's membership in one
+// transaction, and answers the league. A backend without the function (an
+// older project) gets the league written here with a code drawn here, a
+// duplicate code drawing another, and then the membership; a creation cut off
+// between those two leaves a league without members, which the function
+// rules out. Neither asks whether a code is free first: that is the look-up
+// joining uses, limited per user, and the unique index answers it anyway.
+const CREATE = 'create_league';
+
+async function createLeagueInSteps(client: SocialClient, created_by: string, name: string): Promise<League> {
+  for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt += 1) {
+    const code = generateLeagueCode(secureIndex);
+    const created = await sendTo(client, 'leagues', [], {
+      method: 'POST',
+      body: { name, created_by, created_at: nowIso(), code },
+    });
+    if (!created.ok) {
+      const text = await readText(created);
+      // Another league has the code (the league's id is the backend's, so only the code can clash).
+      if (isDuplicate(created.status, text)) continue;
+      throw failure('refused', `Failed to create league: ${text}`, created.status);
+    }
+    const row = await readFirst(created);
+    if (!isLeague(row)) throw failure('invalid-response', 'Failed to create league: the new league was not returned');
+    await addLeagueMember(row.id, created_by);
+    return row;
   }
+  throw failure('refused', 'Unable to generate unique league code');
 }
 
-/** A new league with a free code, its creator its first member. */
+/** A new league with a free code, its creator (the signed-in user) its first member. */
 export function createLeague(created_by: string, name: string): Promise<League> {
   return logged('Creating a league', async () => {
     const client = await socialClient();
-    let league: League | null = null;
-    for await (const code of freeLeagueCodes(client)) {
-      const created = await sendTo(client, 'leagues', [], {
-        method: 'POST',
-        body: { name, created_by, created_at: nowIso(), code },
-      });
-      if (!created.ok) {
-        const text = await readText(created);
-        // Another league took the code meanwhile (the league's id is the backend's, so only the code can clash).
-        if (created.status === 409 && errorCodeOf(text) === '23505') continue;
-        throw failure('refused', `Failed to create league: ${text}`, created.status);
-      }
-      const row = await readFirst(created);
+    const response = await callFunction(client, CREATE, { p_name: name });
+    if (response.ok) {
+      const row = await readFirst(response);
       if (!isLeague(row)) throw failure('invalid-response', 'Failed to create league: the new league was not returned');
-      league = row;
-      break;
+      return row;
     }
-    if (!league) throw failure('refused', 'Unable to generate unique league code');
-    await addLeagueMember(league.id, created_by);
-    return league;
+    const text = await readText(response);
+    if (isMissingFunction(response.status, text)) {
+      logger.warn(`The backend has no ${CREATE}: creating the league in steps`);
+      return createLeagueInSteps(client, created_by, name);
+    }
+    throw failure('refused', `Failed to create league: ${text}`, response.status);
   });
 }
 

@@ -84,13 +84,17 @@ describe('an expired session is renewed once on the way', () => {
     expect(logText()).toContain('❌ Report submission error:');
   });
 
-  test('a repeat refused again is worded like any refused write', async () => {
-    await signedIn();
+  test('a repeat refused again is worded like any refused write, and the user stays signed in', async () => {
+    const session = await signedIn();
     accounts.proxy.inject('POST', REPORTS, { status: 401, text: 'still no' }, 2);
     await expect(submitReport('demo-0001', 'The Lamb', 'Bloomsbury', 'x')).rejects.toMatchObject({
       message: 'Failed to save report: 401 - still no',
       status: 401,
     });
+    const stored = await storedEntries();
+    expect(JSON.parse(stored.session ?? 'null')).toMatchObject({ user: { id: session.user.id } });
+    expect(JSON.parse(stored.user ?? 'null')).toMatchObject({ id: session.user.id });
+    expect(accounts.proxy.requests('POST', '/auth/v1/logout')).toEqual([]);
   });
 });
 
@@ -110,10 +114,14 @@ describe('other failures', () => {
     expect(failed.kind === 'network' || /^Failed to save report: 413 - /.test(failed.message)).toBe(true);
   });
 
-  test('no network: the platform failure, its message unchanged', async () => {
+  test('no network: a network failure that says to check the connection, the platform\'s words only logged', async () => {
     await signedIn();
     accounts.proxy.inject('POST', REPORTS, 'drop');
-    await expect(submitMissingPubReport('The Dog and Duck', 'Soho')).rejects.toMatchObject({ kind: 'network' });
+    await expect(submitMissingPubReport('The Dog and Duck', 'Soho')).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Unable to reach the server. Please check your connection and try again.',
+    });
+    expect(accounts.logged.some((line) => line.level === 'warn' && line.text.startsWith('Report not sent, no answer:'))).toBe(true);
   });
 
   test('without a configured backend: "Supabase not configured", nothing sent', async () => {

@@ -1,7 +1,8 @@
 // Reports of wrong details on a pub, and of pubs missing from the map: one
 // row each in `reports`, written as the signed-in user.
+import { messageOf } from '../lib/records';
 import { logger } from '../platform/log';
-import { failure, notConfigured } from './failures';
+import { failure, isFailureOf, notConfigured, UNREACHABLE_MESSAGE } from './failures';
 import { readJson, readText, restBase, sendSignedIn, tableUrl, type SignedInRules } from './rest';
 
 export interface ReportRow {
@@ -20,14 +21,14 @@ export interface ReportResult {
 export const MISSING_PUB_TEXT = 'Pub Missing';
 
 // A failed refresh has signed the user out already; a second 401 is worded
-// like any other refused write.
+// like any other refused write and leaves the session where it is.
 const REPORT_RULES: SignedInRules = {
   onRefreshFailure: 'sign-out',
   refreshFailureLog: 'Failed to refresh session for report submission:',
   secondUnauthorized: 'return',
 };
 
-async function writeReport(row: ReportRow): Promise<unknown> {
+async function sendReport(row: ReportRow): Promise<unknown> {
   const base = restBase();
   if (!base) throw notConfigured();
   const response = await sendSignedIn(
@@ -39,6 +40,18 @@ async function writeReport(row: ReportRow): Promise<unknown> {
   const body = await readText(response);
   logger.error('❌ Report not saved:', response.status, body);
   throw failure('refused', `Failed to save report: ${response.status} - ${body}`, response.status);
+}
+
+// The missing-pub dialog shows the failure's message: no answer is told as
+// the connection to check, not in the platform's words (logged instead).
+async function writeReport(row: ReportRow): Promise<unknown> {
+  try {
+    return await sendReport(row);
+  } catch (error) {
+    if (!isFailureOf(error, 'network')) throw error;
+    logger.warn('Report not sent, no answer:', messageOf(error));
+    throw failure('network', UNREACHABLE_MESSAGE);
+  }
 }
 
 /** Wrong information on a pub, in the user's words. */

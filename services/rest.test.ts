@@ -58,19 +58,27 @@ describe('sendSignedIn', () => {
     expect(accounts.logged.some((line) => line.level === 'error' && line.text.startsWith('Refresh failed:'))).toBe(true);
   });
 
-  test.each([
-    ['expire', 'rejects'],
-    ['return', 'resolves'],
-  ] as const)('a refreshed token refused again (%s) ends the session on the phone', async (second, outcome) => {
+  test('a refreshed token refused again (expire): "Session expired", the session ended on the phone', async () => {
     const session = await signedIn();
     accounts.proxy.inject('GET', STATS, { status: 401, text: 'still no' }, 2);
 
-    const sent = sendSignedIn(statsUrl(session.user.id), {}, { ...FORGET, secondUnauthorized: second });
-    if (outcome === 'rejects') await expect(sent).rejects.toMatchObject(EXPIRED);
-    else expect((await sent).status).toBe(401);
+    await expect(sendSignedIn(statsUrl(session.user.id), {}, FORGET)).rejects.toMatchObject(EXPIRED);
 
     expect(accounts.proxy.requests('GET', STATS)).toHaveLength(2);
     expect(await storedEntries()).toEqual({ session: null, user: null });
+  });
+
+  test('a refreshed token refused again (return): the answer goes back and the refreshed session stays', async () => {
+    const session = await signedIn();
+    accounts.proxy.inject('GET', STATS, { status: 401, text: 'still no' }, 2);
+
+    const answer = await sendSignedIn(statsUrl(session.user.id), {}, { ...FORGET, secondUnauthorized: 'return' });
+
+    expect(answer.status).toBe(401);
+    expect(accounts.proxy.requests('GET', STATS)).toHaveLength(2);
+    const stored = await storedEntries();
+    expect(JSON.parse(stored.session ?? 'null')).toMatchObject({ user: { id: session.user.id } });
+    expect(JSON.parse(stored.user ?? 'null')).toMatchObject({ id: session.user.id });
   });
 
   test.each([403, 500])('a %p goes back to the caller without a refresh', async (status) => {

@@ -91,8 +91,10 @@ export interface SignedInRules {
   /** Logged with the failure when the refresh, the new headers or the repeat fails. */
   refreshFailureLog: string;
   /**
-   * A repeat answered 401 again: `expire` fails with "Session expired. Please
-   * log in again."; `return` hands the answer to the caller, which words it.
+   * A repeat answered 401 again: `expire` forgets the session on this phone
+   * and fails with "Session expired. Please log in again."; `return` keeps
+   * the session and hands the answer to the caller, which words it: a
+   * caller whose message says nothing of signing out must not sign out.
    */
   secondUnauthorized: 'expire' | 'return';
 }
@@ -102,8 +104,8 @@ export interface SignedInRules {
  * key's when none is stored) with the caller's own headers laid over them.
  * Answered 401, the session is refreshed once and the request sent once more.
  * A refresh that fails ends the session as `rules` say; a fresh token that is
- * refused as well ends it too (the backend no longer knows it). Any other
- * status goes back to the caller untouched.
+ * refused as well ends it only where `rules` expire it. Any other status goes
+ * back to the caller untouched.
  */
 export async function sendSignedIn(
   url: string,
@@ -132,6 +134,10 @@ export async function sendSignedIn(
     throw failure('unauthorized', SESSION_EXPIRED_MESSAGE, 401);
   }
   if (second.status !== 401) return second;
+  if (rules.secondUnauthorized === 'return') {
+    logger.warn('A refreshed session was refused for this request; the session is kept');
+    return second;
+  }
 
   logger.warn('A refreshed session was refused: signing out on this phone');
   try {
@@ -139,8 +145,7 @@ export async function sendSignedIn(
   } catch (error) {
     logger.error('Forgetting the refused session failed:', error);
   }
-  if (rules.secondUnauthorized === 'expire') throw failure('unauthorized', SESSION_EXPIRED_MESSAGE, 401);
-  return second;
+  throw failure('unauthorized', SESSION_EXPIRED_MESSAGE, 401);
 }
 
 // ---------------------------------------------------------------- paging

@@ -131,6 +131,42 @@ describe('syncUserStats', () => {
     expect(await storedStats(person)).toHaveLength(1);
   });
 
+  test('an account without its users row: the insert is refused (23503), no update is tried, and the sync fails', async () => {
+    const person = await newPerson('fk', { withProfile: false });
+    await actAs(person);
+    await visit();
+
+    await expect(syncUserStats(person.id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to sync user stats: 409 - .*23503/),
+      status: 409,
+    });
+    expect(accounts.proxy.requests('POST', STATS).map((e) => e.status)).toEqual([409]);
+    expect(accounts.proxy.requests('PATCH', STATS)).toEqual([]);
+  });
+
+  test.each([
+    ['a foreign key', { code: '23503', message: 'insert or update on table "user_stats" violates foreign key constraint' }],
+    ['no code at all', 'conflict'],
+  ])('a 409 for %s is no duplicate: no update, the refusal is the failure', async (_what, body) => {
+    const person = await signedInPerson();
+    await visit();
+    accounts.proxy.inject('POST', STATS, typeof body === 'string' ? { status: 409, text: body } : { status: 409, body });
+
+    await expect(syncUserStats(person.id)).rejects.toMatchObject({ message: expect.stringMatching(/^Failed to sync user stats: 409 - /) });
+    expect(accounts.proxy.requests('PATCH', STATS)).toEqual([]);
+  });
+
+  test('a duplicate whose update then changes no row is a failure, not a sync', async () => {
+    const person = await signedInPerson();
+    await visit();
+    // The insert is refused as a duplicate, but the row is gone by the update.
+    accounts.proxy.inject('POST', STATS, { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint "user_stats_pkey"' } });
+
+    await expect(syncUserStats(person.id)).rejects.toMatchObject({ message: 'Failed to sync user stats: no row was written' });
+    expect(accounts.proxy.requests('PATCH', STATS).map((e) => [e.status, e.responseBody])).toEqual([[200, '[]']]);
+    expect(await storedStats(person)).toEqual([]);
+  });
+
   test('overlapping syncs of one user keep one row and both succeed', async () => {
     const person = await signedInPerson();
     await visit();

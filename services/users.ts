@@ -7,7 +7,7 @@ import type { UserStats } from '../lib/ranking';
 import { isRecord, messageOf } from '../lib/records';
 import { scorePubs } from '../lib/score';
 import { logger } from '../platform/log';
-import { failure, notConfigured } from './failures';
+import { failure, isDuplicate, notConfigured } from './failures';
 import { fetchLondonPubs } from './pubs';
 import { readJson, readText, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
 
@@ -118,13 +118,23 @@ export function syncUserStats(userId: string): Promise<UserStats[]> {
     let written = await writeStats(hasRow ? 'PATCH' : 'POST', record);
     // Two syncs of one user can both find no row (the preload and the
     // leaderboard's own load at start-up): the insert that comes second is
-    // refused as a duplicate and updates the row instead. An update that
-    // changed no row (the row went meanwhile, or is not the caller's to
-    // write) inserts, so that nothing unwritten reads as synced.
-    if (!hasRow && written.status === 409) written = await writeStats('PATCH', record);
-    else if (hasRow && written.ok && (await wroteNothing(written))) written = await writeStats('POST', record);
+    // refused as a duplicate and updates the row instead. Only a duplicate:
+    // a 409 for a missing `users` row (a foreign key) has no row to update.
+    // An update that changed no row (the row went meanwhile, or is not the
+    // caller's to write) inserts, so that nothing unwritten reads as synced;
+    // after a duplicate it is a failure, since the insert was refused already.
+    let updatedAfterDuplicate = false;
+    if (!hasRow && written.status === 409) {
+      if (isDuplicate(written.status, await readText(written.clone()))) {
+        written = await writeStats('PATCH', record);
+        updatedAfterDuplicate = true;
+      }
+    } else if (hasRow && written.ok && (await wroteNothing(written))) written = await writeStats('POST', record);
     if (!written.ok) {
       throw failure('refused', `Failed to sync user stats: ${written.status} - ${await readText(written)}`, written.status);
+    }
+    if (updatedAfterDuplicate && (await wroteNothing(written))) {
+      throw failure('refused', 'Failed to sync user stats: no row was written', written.status);
     }
     const rows = await readJson(written);
     return (Array.isArray(rows) ? rows : rows === null ? [] : [rows]) as UserStats[];

@@ -155,7 +155,7 @@ describe('entry checks stop before any request', () => {
   test.each<[string, 'login' | 'register', Entries, string, string]>([
     ['blank name', 'login', { username: '  ', password: 'x' }, 'Error', 'Please enter a username'],
     ['"ab" as name', 'login', { username: 'ab', password: 'secret1' }, ...(invalidName as [string, string])],
-    ['e-mail as name in sign-in', 'login', { username: 'ann@example.com', password: 'secret1' }, ...(invalidName as [string, string])],
+    ['malformed e-mail as name in sign-in', 'login', { username: 'ann@example', password: 'secret1' }, 'Error', 'Please enter a valid email address'],
     ['no password at sign-in', 'login', { username: 'ann_1' }, 'Error', 'Please enter a password'],
     ['21-character name', 'register', { username: 'a'.repeat(21) }, ...(invalidName as [string, string])],
     ['no e-mail', 'register', { username: 'ann_1' }, 'Error', 'Please enter an email'],
@@ -182,6 +182,16 @@ describe('success', () => {
     type({ username: 'ann_1', password: 'secret1' });
     await submit();
     expect(login).toHaveBeenCalledWith('ann_1', 'secret1');
+    expect(alert).toHaveBeenCalledWith('Success', 'Welcome back!', OK);
+    expect(onAuthSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  test('an e-mail address in the "Username or Email" field signs in by that address', async () => {
+    login.mockResolvedValue({ user: USER, session: SESSION });
+    const { onAuthSuccess } = await renderScreen();
+    type({ username: 'ann.smith+pubs@example.co.uk', password: 'secret1' });
+    await submit();
+    expect(login).toHaveBeenCalledWith('ann.smith+pubs@example.co.uk', 'secret1');
     expect(alert).toHaveBeenCalledWith('Success', 'Welcome back!', OK);
     expect(onAuthSuccess).toHaveBeenCalledTimes(1);
   });

@@ -52,6 +52,8 @@ describe('e-mail addresses', () => {
     [' ann@example.com', false],
     ['ann smith@example.com', false],
     ['ann@@example.com', false],
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
   ])('%j valid: %s', (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
   });
@@ -61,7 +63,10 @@ describe('sign-in checks, first failure wins', () => {
   test.each([
     ['blank name', signIn({ username: '   ', password: '' }), error('Please enter a username')],
     ['short name', signIn({ username: 'ab', password: '' }), INVALID_USERNAME],
-    ['e-mail in the name field', signIn({ username: 'ann@example.com' }), INVALID_USERNAME],
+    // The field says "Username or Email": an address signs in by address.
+    ['e-mail in the name field', signIn({ username: 'ann@example.com' }), null],
+    ['malformed e-mail in the name field', signIn({ username: 'ann@example' }), error('Please enter a valid email address')],
+    ['padded e-mail in the name field', signIn({ username: ' ann@example.com' }), error('Please enter a valid email address')],
     ['padded name', signIn({ username: ' ann ' }), INVALID_USERNAME],
     ['no password', signIn({ password: '' }), error('Please enter a password')],
     // Sign-in has no length or confirmation rule: old accounts keep working.
@@ -76,6 +81,8 @@ describe('registration checks, first failure wins', () => {
   test.each([
     ['blank name', registration({ username: '', email: '' }), error('Please enter a username')],
     ['long name', registration({ username: 'a'.repeat(21), email: '' }), INVALID_USERNAME],
+    // Registration keeps the user-name rule for the name field.
+    ['e-mail as the name', registration({ username: 'ann@example.com' }), INVALID_USERNAME],
     ['blank e-mail', registration({ email: '  ', password: '' }), error('Please enter an email')],
     ['bad e-mail', registration({ email: 'ann@example', password: '' }), error('Please enter a valid email address')],
     ['padded e-mail', registration({ email: 'ann@example.com ' }), error('Please enter a valid email address')],

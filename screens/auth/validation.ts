@@ -1,5 +1,9 @@
 // The entry checks of the sign-in and registration form, in the order the
 // form runs them. Each gives the alert to show for the first failure, or null.
+import { isValidUsername } from '../../lib/username';
+
+export { isValidUsername } from '../../lib/username';
+
 export type AuthMode = 'login' | 'register';
 
 export interface AuthFields {
@@ -14,20 +18,16 @@ export interface CheckFailure {
   message: string;
 }
 
-// Checked untrimmed, so padding around a name is refused too; an e-mail
-// address typed in the sign-in name field fails here as well.
-const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The longest address mail can be sent to.
+const MAX_EMAIL_LENGTH = 254;
 const MIN_PASSWORD_LENGTH = 6;
 
 export const USERNAME_HINT = 'Username: 3-20 characters (letters, numbers, underscores)';
 
-export function isValidUsername(username: string): boolean {
-  return USERNAME_PATTERN.test(username);
-}
-
+/** Checked untrimmed, as typed. */
 export function isValidEmail(email: string): boolean {
-  return EMAIL_PATTERN.test(email);
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
 }
 
 function error(message: string): CheckFailure {
@@ -38,7 +38,11 @@ export function checkAuthFields(mode: AuthMode, fields: AuthFields): CheckFailur
   const { email, username, password, confirmPassword } = fields;
 
   if (!username.trim()) return error('Please enter a username');
-  if (!isValidUsername(username)) {
+  // The sign-in field takes a user name or an e-mail address; an "@" says
+  // which one was meant, since no user name holds one.
+  if (mode === 'login' && username.includes('@')) {
+    if (!isValidEmail(username)) return error('Please enter a valid email address');
+  } else if (!isValidUsername(username)) {
     return {
       title: 'Invalid Username',
       message: 'Username must be 3-20 characters and contain only letters, numbers, and underscores',

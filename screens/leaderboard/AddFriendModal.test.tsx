@@ -185,6 +185,23 @@ describe('sending a request', () => {
     expect(screen.getByPlaceholderText('Search by username...').props.value).toBe(textAfter);
     expect(onFriendAdded).not.toHaveBeenCalled();
   });
+
+  test('a second press on a result while its request is on its way sends nothing more', async () => {
+    let answer!: (rows: unknown[]) => void;
+    (sendFriendRequest as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(ui({}));
+    await flush();
+    type('bob');
+    await advance(500);
+    act(() => {
+      fireEvent.press(screen.getByLabelText('Send friend request to bob_2'));
+      fireEvent.press(screen.getByLabelText('Send friend request to bob_2'));
+    });
+    await act(async () => answer([]));
+    await flush();
+    expect(sendFriendRequest).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls).toEqual([['Success', 'Friend request sent!']]);
+  });
 });
 
 describe('friends and requests', () => {
@@ -233,13 +250,41 @@ describe('friends and requests', () => {
   test.each([
     ['accept', acceptFriendRequest, 'Accept request from cat_3', 'Failed to accept friend request'],
     ['reject', rejectFriendRequest, 'Reject request from cat_3', 'Failed to reject friend request'],
-  ])('a failed %s says so', async (_name, operation, label, message) => {
-    (operation as jest.Mock).mockRejectedValue(new Error('no'));
+  ])('a failed %s says so and reloads the requests, so a withdrawn one leaves the list', async (_name, operation, label, message) => {
+    (operation as jest.Mock).mockRejectedValue(new Error('Failed to accept friend request: no such request'));
     render(ui({ initialTab: 'requests' }));
     await flush();
+    // The sender withdrew it meanwhile.
+    pendingOf.mockResolvedValue([]);
     fireEvent.press(screen.getByLabelText(label));
     await flush();
     expect(alert).toHaveBeenCalledWith('Error', message);
+    expect(pendingOf).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('No pending requests')).toBeTruthy();
+  });
+
+  test.each([
+    ['accept twice', 'Accept request from cat_3', 'Accept request from cat_3'],
+    ['accept, then reject', 'Accept request from cat_3', 'Reject request from cat_3'],
+  ])('%s while the first answer is on its way: one request, one alert', async (_name, first, second) => {
+    let answer!: (rows: unknown[]) => void;
+    (acceptFriendRequest as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const onFriendAdded = jest.fn();
+    render(ui({ initialTab: 'requests', onFriendAdded }));
+    await flush();
+    // Both presses land before React re-renders.
+    act(() => {
+      fireEvent.press(screen.getByLabelText(first));
+      fireEvent.press(screen.getByLabelText(second));
+    });
+    fireEvent.press(screen.getByLabelText(second));
+    expect(screen.getByLabelText(first).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await act(async () => answer([]));
+    await flush();
+    expect(acceptFriendRequest).toHaveBeenCalledTimes(1);
+    expect(rejectFriendRequest).not.toHaveBeenCalled();
+    expect(alert.mock.calls).toEqual([['Success', 'Friend request accepted!']]);
+    expect(onFriendAdded).toHaveBeenCalledTimes(1);
   });
 
   test('removing a friend asks first, then removes, tells, reloads the friends and the leaderboard', async () => {

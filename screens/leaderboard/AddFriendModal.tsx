@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../../lib/records';
+import { USERNAME_MAX_LENGTH } from '../../lib/username';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import {
@@ -53,16 +54,27 @@ function PersonIcon() {
   );
 }
 
-function RoundAction({ icon, color, label, onPress }: { icon: Glyph; color: string; label: string; onPress: () => void }) {
+interface RoundActionProps {
+  icon: Glyph;
+  color: string;
+  label: string;
+  onPress: () => void;
+  /** Its request is on its way. */
+  busy?: boolean;
+}
+
+function RoundAction({ icon, color, label, onPress, busy = false }: RoundActionProps) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
       style={sheetStyles.roundFrame}
     >
       {({ pressed }) => (
-        <View style={[sheetStyles.roundButton, { backgroundColor: color }, pressed && sheetStyles.dimmed]}>
+        <View style={[sheetStyles.roundButton, { backgroundColor: color }, (pressed || busy) && sheetStyles.dimmed]}>
           <Icon name={icon} size={20} color={COLORS.white} />
         </View>
       )}
@@ -80,6 +92,25 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
   const [friends, setFriends] = useState<UserWithStats[]>([]);
   const [searching, setSearching] = useState(false);
   const [view, setView] = useState<AddFriendTab>(initialTab);
+  // What is on its way, by request (an accept or a reject) or by user (a
+  // request sent): a second press meanwhile sends nothing. State lands a
+  // render later, so the ref is what shuts the second press out.
+  const inFlight = useRef(new Set<string>());
+  const [busyKeys, setBusyKeys] = useState<readonly string[]>([]);
+
+  const once = async (key: string, run: () => Promise<void>) => {
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    setBusyKeys((keys) => [...keys, key]);
+    try {
+      await run();
+    } finally {
+      inFlight.current.delete(key);
+      setBusyKeys((keys) => keys.filter((other) => other !== key));
+    }
+  };
+  const answerKey = (request: FriendRequest) => `request:${request.id}`;
+  const sendKey = (user: DirectoryUser) => `user:${user.id}`;
 
   // A failed load leaves its list as it was; nothing is shown.
   const loadPendingRequests = useCallback(() => {
@@ -145,45 +176,53 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
     if (text.trim() === '') setResults([]);
   };
 
-  const handleSendRequest = async (user: DirectoryUser) => {
-    if (!currentUserId) return;
-    try {
-      await sendFriendRequest(currentUserId, user.id);
-      showAlert('Success', 'Friend request sent!');
-      setSearchText('');
-      setResults([]);
-    } catch (error) {
-      logger.error('Sending a friend request failed:', messageOf(error));
-      showAlert(
-        'Error',
-        messageOf(error).includes('already exists')
-          ? 'Friend request already sent or you are already friends'
-          : 'Failed to send friend request',
-      );
-    }
-  };
+  const handleSendRequest = (user: DirectoryUser) =>
+    once(sendKey(user), async () => {
+      if (!currentUserId) return;
+      try {
+        await sendFriendRequest(currentUserId, user.id);
+        showAlert('Success', 'Friend request sent!');
+        setSearchText('');
+        setResults([]);
+      } catch (error) {
+        logger.error('Sending a friend request failed:', messageOf(error));
+        showAlert(
+          'Error',
+          messageOf(error).includes('already exists')
+            ? 'Friend request already sent or you are already friends'
+            : 'Failed to send friend request',
+        );
+      }
+    });
 
-  const handleAcceptRequest = async (request: FriendRequest) => {
-    try {
-      await acceptFriendRequest(request.id);
-      showAlert('Success', 'Friend request accepted!');
-      loadPendingRequests();
-      onFriendAdded?.();
-    } catch (error) {
-      logger.error('Accepting a friend request failed:', messageOf(error));
-      showAlert('Error', 'Failed to accept friend request');
-    }
-  };
+  // A request is answered once: accept and reject share its key. A failed
+  // answer reloads the list, since the usual cause is a request that is
+  // gone (withdrawn, or answered on another phone).
+  const handleAcceptRequest = (request: FriendRequest) =>
+    once(answerKey(request), async () => {
+      try {
+        await acceptFriendRequest(request.id);
+        showAlert('Success', 'Friend request accepted!');
+        loadPendingRequests();
+        onFriendAdded?.();
+      } catch (error) {
+        logger.error('Accepting a friend request failed:', messageOf(error));
+        showAlert('Error', 'Failed to accept friend request');
+        loadPendingRequests();
+      }
+    });
 
-  const handleRejectRequest = async (request: FriendRequest) => {
-    try {
-      await rejectFriendRequest(request.id);
-      loadPendingRequests();
-    } catch (error) {
-      logger.error('Rejecting a friend request failed:', messageOf(error));
-      showAlert('Error', 'Failed to reject friend request');
-    }
-  };
+  const handleRejectRequest = (request: FriendRequest) =>
+    once(answerKey(request), async () => {
+      try {
+        await rejectFriendRequest(request.id);
+        loadPendingRequests();
+      } catch (error) {
+        logger.error('Rejecting a friend request failed:', messageOf(error));
+        showAlert('Error', 'Failed to reject friend request');
+        loadPendingRequests();
+      }
+    });
 
   const handleRemoveFriend = (friend: UserWithStats) => {
     const name = displayName(friend);
@@ -249,6 +288,8 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
               placeholderTextColor={COLORS.grey}
               value={searchText}
               onChangeText={onChangeText}
+              // No user name is longer, so a longer text can match nothing.
+              maxLength={USERNAME_MAX_LENGTH}
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="search"
@@ -270,6 +311,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
           ) : results.length > 0 ? (
             <FlatList
               data={results}
+              extraData={busyKeys}
               keyExtractor={(user) => user.id}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => (
@@ -286,6 +328,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
                     color={COLORS.amber}
                     label={`Send friend request to ${displayName(item)}`}
                     onPress={() => void handleSendRequest(item)}
+                    busy={busyKeys.includes(sendKey(item))}
                   />
                 </View>
               )}
@@ -340,6 +383,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
           {pending.length > 0 ? (
             <FlatList
               data={pending}
+              extraData={busyKeys}
               keyExtractor={(request) => request.id}
               renderItem={({ item }) => {
                 const name = item.requester ? displayName(item.requester) : 'Unknown user';
@@ -357,12 +401,14 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
                       color={COLORS.accept}
                       label={`Accept request from ${name}`}
                       onPress={() => void handleAcceptRequest(item)}
+                      busy={busyKeys.includes(answerKey(item))}
                     />
                     <RoundAction
                       icon="close"
                       color={COLORS.destructive}
                       label={`Reject request from ${name}`}
                       onPress={() => void handleRejectRequest(item)}
+                      busy={busyKeys.includes(answerKey(item))}
                     />
                   </View>
                 );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../../lib/records';
@@ -30,6 +30,14 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
   const [selected, setSelected] = useState<string[]>([]);
   const [creating, setCreating] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
+  const nameField = useRef<TextInput>(null);
+
+  // autoFocus alone loses the field in the browser: the dialog's focus trap
+  // and the options dialog closing just before both move the focus while
+  // the panel slides in (to "Close"), so the field takes it once it is in.
+  const focusName = () => {
+    if (step === 1) nameField.current?.focus();
+  };
 
   // A failed load leaves the list as it was (empty on first use).
   const loadFriends = useCallback(() => {
@@ -102,6 +110,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
       title={step === 1 ? 'Create League' : 'Add Friends'}
       height="80%"
       testID="create-league-dialog"
+      onShow={focusName}
     >
       <View style={styles.steps} accessibilityLabel={`Step ${step} of 2`}>
         <View style={[styles.dot, styles.done]} />
@@ -113,6 +122,7 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
         <View style={styles.body}>
           <Text style={sheetStyles.label}>League Name</Text>
           <TextInput
+            ref={nameField}
             style={sheetStyles.input}
             placeholder="Enter league name..."
             placeholderTextColor={COLORS.grey}

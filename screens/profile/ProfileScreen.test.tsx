@@ -433,15 +433,21 @@ describe('signing out', () => {
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
-  test('a sign-out that fails says so and leaves the user signed in', async () => {
-    (auth.logout as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+  const UNREACHABLE = 'Unable to reach the server. Please check your connection and try again.';
+  test.each([
+    ["the browser's fetch without an answer", new TypeError('Failed to fetch'), UNREACHABLE],
+    ["the phone's fetch without an answer", new TypeError('Network request failed'), UNREACHABLE],
+    ['a failure in its own words', new Error('Storage is full'), 'Storage is full'],
+    ['a failure without words', new Error(''), 'Logout failed. Please try again.'],
+  ])('a sign-out that fails (%s) says so in words a person can act on', async (_what, failure, message) => {
+    (auth.logout as jest.Mock).mockRejectedValueOnce(failure);
     await renderProfile();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await act(async () => buttonsOfAlert()[1].onPress!());
     await flush();
-    expect(alert).toHaveBeenLastCalledWith('Error', 'Network request failed');
-    expect(logger.error).toHaveBeenCalledWith('Logout failed:', expect.any(Error));
+    expect(alert).toHaveBeenLastCalledWith('Error', message);
+    expect(logger.error).toHaveBeenCalledWith('Logout failed:', failure);
   });
 });
 

@@ -4,9 +4,9 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../lib/records';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
+import { readableMessage } from '../../services/failures';
 import type { ProfileAreaStat, ProfileBoroughStat } from '../../services/profileStats';
 import { useAuth } from '../../ui/auth';
 import type { TabParamList } from '../../ui/navigation';
@@ -55,7 +55,7 @@ export function ProfileScreen() {
           // A failed sign-out leaves the user signed in; say so rather than do nothing.
           logout().catch((error: unknown) => {
             logger.error('Logout failed:', error);
-            showAlert('Error', messageOf(error) || 'Logout failed');
+            showAlert('Error', readableMessage(error, 'Logout failed. Please try again.'));
           });
         },
       },

@@ -13,15 +13,24 @@ interface SheetProps {
   /** A share of the window's height; without it the panel takes what its content needs. */
   height?: `${number}%`;
   testID?: string;
+  /** Once the panel has slid in. */
+  onShow?: () => void;
   children: ReactNode;
 }
 
 // A panel that slides up from the bottom over a half-dark backdrop, with a
 // title and a close button; the system's back action closes it too.
-export function Sheet({ visible, onClose, title, height, testID, children }: SheetProps) {
+export function Sheet({ visible, onClose, title, height, testID, onShow, children }: SheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      onShow={onShow}
+    >
       {/* Padding keeps a focused field and the buttons under it above the keyboard. */}
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <View

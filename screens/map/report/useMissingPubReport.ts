@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 
+import { readableMessage } from '../../../services/failures';
 import { submitMissingPubReport } from '../../../services/reports';
 import type { MissingPub } from './ReportMissingPubModal';
 
@@ -53,8 +54,7 @@ export function useMissingPubReport(screenGone: MutableRefObject<boolean>): Miss
         setToastShown(true);
       } catch (failure) {
         if (screenGone.current) return;
-        const message = failure instanceof Error ? failure.message : '';
-        setErrorMessage(message || MISSING_PUB_FALLBACK_MESSAGE);
+        setErrorMessage(readableMessage(failure, MISSING_PUB_FALLBACK_MESSAGE));
       } finally {
         submitting.current = false;
         if (!screenGone.current) setIsSubmitting(false);
