@@ -45,6 +45,32 @@ function floorZones() {
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__tests__/**'];
 
+// Shapes of code the app's folders may not hold, each with where to go instead.
+const HIT_SLOP = {
+  // The browser ignores hitSlop, so a control reaches a finger's size only by the frame it lays out.
+  selector: "JSXAttribute[name.name='hitSlop']",
+  message: 'hitSlop does nothing in the browser: give the control a 44-point frame with touchFrame (ui/touchFrame.ts).',
+};
+const PLATFORM_BRANCH = {
+  selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+  message: 'A platform difference is a pair of twins in platform/ (name.native.ts / name.web.ts), never a branch here.',
+};
+const HEX_COLOUR = {
+  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  message: 'Colours come from ui/theme.ts by name (COLORS.amber); add a named token there for a new one.',
+};
+
+// One list per group of files: a file gets exactly one no-restricted-syntax
+// setting, since a later setting of a rule replaces an earlier one.
+function syntaxRules() {
+  return [
+    { files: ['app/**', 'screens/**', 'map/**', 'ui/**'], ignores: [...TEST_FILES, 'ui/theme.ts'], shapes: [HIT_SLOP, PLATFORM_BRANCH, HEX_COLOUR] },
+    { files: ['ui/theme.ts'], shapes: [HIT_SLOP, PLATFORM_BRANCH] },
+    { files: ['platform/**'], ignores: TEST_FILES, shapes: [HIT_SLOP, HEX_COLOUR] },
+    { files: ['services/**', 'lib/**', 'data/**'], ignores: TEST_FILES, shapes: [PLATFORM_BRANCH, HEX_COLOUR] },
+  ].map(({ shapes, ...where }) => ({ ...where, rules: { 'no-restricted-syntax': ['error', ...shapes] } }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'backend-data/*', 'coverage/*'] },
@@ -86,21 +112,7 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // The browser ignores hitSlop, so a control reaches a finger's size only by
-    // the frame it lays out (ui/touchFrame.ts).
-    files: ['app/**', 'screens/**', 'map/**', 'ui/**', 'platform/**'],
-    ignores: TEST_FILES,
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='hitSlop']",
-          message: 'hitSlop does nothing in the browser: give the control a 44-point frame with touchFrame (ui/touchFrame.ts).',
-        },
-      ],
-    },
-  },
+  ...syntaxRules(),
   {
     // Node-side code (backend, journeys, benchmarks, scripts) is not bundled by
     // Expo, so reading settings from process.env by name is fine there.

@@ -67,6 +67,26 @@ describe('icons', () => {
   });
 });
 
+describe('shapes of code kept where they belong', () => {
+  test.each([
+    ['screens/x.tsx', "import { Platform } from 'react-native';\nexport const wide = Platform.OS === 'web';"],
+    ['services/x.ts', "import { Platform } from 'react-native';\nexport const pad = Platform.select({ ios: 1, default: 0 });"],
+    ['screens/x.tsx', "export const tint = '#D4A017';"],
+    ['ui/x.tsx', "export const tint = '#fff';"],
+    ['platform/x.ts', "export const tint = '#1C1C1C80';"],
+  ])('%s may not hold: %s', async (file, code) => {
+    expect(await ruleIdsFor(file, `${code}\n`)).toContain('no-restricted-syntax');
+  });
+
+  test.each([
+    ['platform/x.native.ts', "import { Platform } from 'react-native';\nexport const ios = Platform.OS === 'ios';"],
+    ['ui/theme.ts', "export const COLORS = { amber: '#D4A017' };"],
+    ['screens/x.tsx', "export const id = '#1';\nexport const tag = 'Soho #12';"],
+  ])('%s may hold: %s', async (file, code) => {
+    expect(await ruleIdsFor(file, `${code}\n`)).not.toContain('no-restricted-syntax');
+  });
+});
+
 describe('touch targets', () => {
   test('a control may not lean on hitSlop, which the browser ignores', async () => {
     const code = 'export const X = () => <Pressable hitSlop={8} onPress={() => {}} />;\n';

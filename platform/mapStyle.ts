@@ -21,7 +21,7 @@ export const MAP_STYLE_RULES: readonly MapStyleRule[] = [
   {
     featureType: 'water',
     elementType: 'geometry',
-    stylers: [{ hue: '#5c97bf' }, { lightness: 35 }, { saturation: -15 }],
+    stylers: [{ hue: COLORS.waterHue }, { lightness: 35 }, { saturation: -15 }],
   },
   { featureType: 'landscape', elementType: 'geometry', stylers: [{ lightness: 15 }, { saturation: -12 }] },
 ];

@@ -7,6 +7,8 @@ export const COLORS = {
   charcoal: '#1C1C1C',
   dark: '#2C2C2C',
   white: '#FFFFFF',
+  // The hue the phone's map gives its water, quieter than the default blue.
+  waterHue: '#5c97bf',
   // The user's own position on the map, in the blue people know from map apps.
   locationDot: '#4285F4',
   // Quiet fills and lines for form fields and dialogs.
