@@ -400,6 +400,44 @@ describe('search', () => {
       expect(screen.getByRole('heading', { name: 'The Lamb' })).toBeTruthy();
     });
 
+    // In a browser the press itself takes the focus from the field: the
+    // panel's 200 ms and the keyboard's going must not take the row away
+    // from under a press held down.
+    test('a press held on a suggestion while the field loses its focus and the keyboard goes still lands', async () => {
+      renderMap();
+      await atPubsLevel();
+      await act(() => fireEvent(field(), 'focus'));
+      await keyboardShows();
+      fireEvent.changeText(field(), 'lamb');
+      const row = () => screen.getByRole('button', { name: 'The Lamb' });
+      await act(() => fireEvent(row(), 'pressIn'));
+      await act(() => fireEvent(field(), 'blur'));
+      await act(() => fakeKeyboard.listener!({ height: 0, top: 0 }));
+      await advance(600);
+      await act(() => fireEvent(row(), 'pressOut'));
+      await pressButton('The Lamb');
+      await advance(10);
+      expect(screen.queryByTestId('search-suggestions')).toBeNull();
+      await advance(500);
+      expect(screen.getByRole('heading', { name: 'The Lamb' })).toBeTruthy();
+    });
+
+    test('a press on a suggestion that ends elsewhere lets the panel go', async () => {
+      renderMap();
+      await atPubsLevel();
+      await act(() => fireEvent(field(), 'focus'));
+      await keyboardShows();
+      fireEvent.changeText(field(), 'soh');
+      await act(() => fireEvent(screen.getByRole('button', { name: 'Soho' }), 'pressIn'));
+      await act(() => fireEvent(field(), 'blur'));
+      await advance(600);
+      expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+      await act(() => fireEvent(screen.getByRole('button', { name: 'Soho' }), 'pressOut'));
+      await advance(10);
+      expect(screen.queryByTestId('search-suggestions')).toBeNull();
+      expect(field().props.value).toBe('soh');
+    });
+
     test('nothing matching says so; leaving the field closes the panel 200 ms later', async () => {
       renderMap();
       await atPubsLevel();
