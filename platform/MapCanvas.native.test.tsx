@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { MapCanvas, MapMarker } from './MapCanvas.native';
 import type { MapCanvasHandle } from './MapCanvas.types';
 import { MAP_STYLE_RULES } from './mapStyle';
+import { screenPointOf } from './markerTarget';
 
 // react-native-maps needs its native module: stand-ins that keep their props.
 jest.mock('react-native-maps', () => {
@@ -125,23 +126,110 @@ test('a marker sits on its bottom centre unless told, and carries its callout as
   expect(screen.getByText('Camden')).toBeTruthy();
 });
 
-// Pub markers are drawn 28 points and area markers 36: a finger needs 44.
-test.each([
-  ['a bottom-centre anchor keeps the view at the frame bottom', undefined, 'center', 'flex-end'],
-  ['a centre anchor keeps it in the middle', { x: 0.5, y: 0.5 }, 'center', 'center'],
-])('a pressable marker takes presses over at least 44 × 44 points: %s', (_label, anchor, alignItems, justifyContent) => {
+test('a pressable marker draws its view as it is, with no clear frame around it to catch a neighbour’s press', () => {
   render(
-    <MapMarker coordinate={{ latitude: 51.5, longitude: -0.1 }} anchor={anchor} onPress={() => {}} accessibilityLabel="The Lamb" kind="pub">
+    <MapMarker coordinate={{ latitude: 51.5, longitude: -0.1 }} onPress={() => {}} accessibilityLabel="The Lamb" kind="pub">
       <View style={{ width: 28, height: 28 }} testID="drawn" />
     </MapMarker>,
   );
-  expect(StyleSheet.flatten(screen.getByTestId('marker-target').props.style)).toEqual({
-    minWidth: 44,
-    minHeight: 44,
-    alignItems,
-    justifyContent,
-  });
+  expect(StyleSheet.flatten(screen.getByTestId('marker-view').props.style)).toBeUndefined();
   expect(StyleSheet.flatten(screen.getByTestId('drawn').props.style)).toEqual({ width: 28, height: 28 });
+});
+
+describe('a press goes to the marker drawn nearest under the finger', () => {
+  // 390 × 780 points over 0.02° × 0.01°, the map 100 points down the screen;
+  // three pint glasses (28 points, on their bottom centre) in a column, the
+  // second 10 points south of the first and the third 16 south of the second.
+  const REGION = { latitude: 51.5, longitude: -0.1, latitudeDelta: 0.01, longitudeDelta: 0.02 };
+  const SIZE = { width: 390, height: 780 };
+  const MAP_TOP = 100;
+  const column = [0, 10, 26];
+  // The latitude drawn `points` below the centre's.
+  const southOfCentreBy = (points: number) => {
+    const at = (latitude: number) => screenPointOf({ latitude, longitude: -0.1 }, REGION, SIZE)!.y;
+    let latitude = 51.5;
+    while (at(latitude) - at(51.5) < points) latitude -= 1e-7;
+    return latitude;
+  };
+
+  function renderColumn() {
+    const presses: string[] = [];
+    const names = ['The Lamb', 'The Harp', 'The Flask'];
+    const latitudes = column.map(southOfCentreBy);
+    render(
+      <MapCanvas initialRegion={REGION}>
+        {names.map((name, i) => (
+          <MapMarker
+            key={name}
+            coordinate={{ latitude: latitudes[i], longitude: -0.1 }}
+            onPress={() => presses.push(name)}
+            accessibilityLabel={name}
+            kind="pub"
+          >
+            <View style={{ width: 28, height: 28 }} />
+          </MapMarker>
+        ))}
+      </MapCanvas>,
+    );
+    const frame = screen.getByTestId('map-frame');
+    (frame.parent!.instance as { measure: unknown }).measure = (done: (...args: number[]) => void) => done(0, 0, 390, 780, 0, MAP_TOP);
+    act(() => fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 780 } } }));
+    for (const view of screen.getAllByTestId('marker-view')) {
+      act(() => fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 28, height: 28 } } }));
+    }
+    // Glass centres on the screen: 14 points above each marker's point.
+    const centres = latitudes.map((latitude) => {
+      const point = screenPointOf({ latitude, longitude: -0.1 }, REGION, SIZE)!;
+      return { pageX: point.x, pageY: point.y - 14 + MAP_TOP };
+    });
+    const touch = (at: { pageX: number; pageY: number }) => {
+      fireEvent(frame, 'touchStart', { nativeEvent: { ...at, touches: [{}] } });
+      fireEvent(frame, 'touchEnd', { nativeEvent: { ...at, touches: [] } });
+    };
+    const markers = screen.getAllByTestId('map-marker');
+    const pressMarker = (i: number) => act(() => markers[i].props.onPress({ nativeEvent: {} }));
+    const pressMap = () =>
+      act(() => screen.getByTestId('map-view').props.onPress({ nativeEvent: { coordinate: { latitude: 0, longitude: 0 } } }));
+    return { presses, names, centres, touch, pressMarker, pressMap };
+  }
+
+  // The native map hands the press to the marker it stacks on top, here the
+  // southern one; the finger was on another glass's centre.
+  test.each([
+    ['on the first glass, the second on top', 0, 1],
+    ['on the second glass, the first on top', 1, 0],
+    ['on the second glass, the third on top', 1, 2],
+    ['on the third glass, the second on top', 2, 1],
+  ])('%s', (_label, touched, reported) => {
+    const { presses, names, centres, touch, pressMarker } = renderColumn();
+    touch(centres[touched]);
+    pressMarker(reported);
+    expect(presses).toEqual([names[touched]]);
+  });
+
+  test('a press just beside a glass, which the map reports as a press on the map, reaches it', () => {
+    const { presses, names, centres, touch, pressMap } = renderColumn();
+    touch({ pageX: centres[0].pageX + 20, pageY: centres[0].pageY });
+    pressMap();
+    expect(presses).toEqual([names[0]]);
+    touch({ pageX: centres[0].pageX + 40, pageY: centres[0].pageY });
+    pressMap();
+    expect(presses).toEqual([names[0]]);
+  });
+
+  test('one touch reported to the marker and to the map (as Apple’s map does) presses once', () => {
+    const { presses, names, centres, touch, pressMarker, pressMap } = renderColumn();
+    touch(centres[2]);
+    pressMap();
+    pressMarker(2);
+    expect(presses).toEqual([names[2]]);
+  });
+
+  test('a press with no touch behind it (a screen reader) goes to the marker it was reported for', () => {
+    const { presses, names, pressMarker } = renderColumn();
+    pressMarker(1);
+    expect(presses).toEqual([names[1]]);
+  });
 });
 
 test('a marker that takes no press keeps its view as it is', () => {
@@ -150,5 +238,5 @@ test('a marker that takes no press keeps its view as it is', () => {
       <View testID="drawn" />
     </MapMarker>,
   );
-  expect(screen.queryByTestId('marker-target')).toBeNull();
+  expect(screen.queryByTestId('marker-view')).toBeNull();
 });

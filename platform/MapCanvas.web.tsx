@@ -1,6 +1,8 @@
 import L from 'leaflet';
 import {
+  createContext,
   forwardRef,
+  useContext,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -13,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
 
 import { ensureMapCss } from './leafletCss.web';
-import { markerTargetStyle } from './markerTarget';
+import { targetAt, type ScreenBox } from './markerTarget';
 import {
   DEFAULT_MARKER_ANCHOR,
   type MapCanvasHandle,
@@ -68,18 +70,52 @@ function moveTo(map: L.Map, region: Region, durationMs: number): void {
   else map.setView(centre, zoom, { animate: false });
 }
 
+// A press goes to the marker drawn nearest under it (or, on the map, within a
+// finger's reach of it), not to whichever element the browser finds on top:
+// Leaflet stacks southern markers over northern ones, so the element hit is
+// often the neighbour's. Markers draw only their view and take presses on it;
+// presses just beside one reach the map and are routed from there.
+interface PressEntry {
+  host: HTMLElement;
+  press: () => void;
+}
+
+type PressTargets = Set<PressEntry>;
+
+const PressTargetsContext = createContext<PressTargets | null>(null);
+
+function boxOfElement(element: HTMLElement): ScreenBox {
+  const { left, top, width, height } = element.getBoundingClientRect();
+  return { left, top, width, height };
+}
+
+// The press at a pointer's screen position; `own` is the marker the browser
+// delivered it to, pressed when no marker lies there (a click from assistive
+// technology carries no position of its own).
+function routePress(targets: PressTargets, event: MouseEvent | undefined, own: PressEntry | null): void {
+  const point = event && event.detail !== 0 ? { x: event.clientX, y: event.clientY } : null;
+  const chosen = point
+    ? targetAt(point, [...targets].map((entry) => ({ box: boxOfElement(entry.host), target: entry })))
+    : null;
+  (chosen ?? own)?.press();
+}
+
 interface ControllerProps {
   initialRegion: Region;
   onRegion: (region: Region) => void;
   onReady: (map: L.Map) => void;
   takePending: () => Region | null;
+  targets: PressTargets;
 }
 
-function CanvasController({ initialRegion, onRegion, onReady, takePending }: ControllerProps) {
+function CanvasController({ initialRegion, onRegion, onReady, takePending, targets }: ControllerProps) {
   const map = useMap();
   useEffect(() => {
     const container = map.getContainer();
     onReady(map);
+    // Leaflet fires this only for presses that no marker took (and not after a drag).
+    const pressMap = (event: L.LeafletMouseEvent) => routePress(targets, event.originalEvent, null);
+    map.on('click', pressMap);
     // The canvas's own framing of the first region is not a region change, as
     // on the phone, where the initial region raises no event.
     let silent = false;
@@ -114,6 +150,7 @@ function CanvasController({ initialRegion, onRegion, onReady, takePending }: Con
     return () => {
       observer.disconnect();
       map.off('moveend', report);
+      map.off('click', pressMap);
     };
     // The initial region and handlers are read once, as the map first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -130,6 +167,7 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
   const mapRef = useRef<L.Map | null>(null);
   // A move asked for before the map has a size is made, without animation, once it has one.
   const pending = useRef<Region | null>(null);
+  const [targets] = useState<PressTargets>(() => new Set());
   const onChange = useRef(onRegionChangeComplete);
   useEffect(() => {
     onChange.current = onRegionChangeComplete;
@@ -160,9 +198,10 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
           pending.current = null;
           return waiting;
         }}
+        targets={targets}
       />
     ),
-    [initial],
+    [initial, targets],
   );
 
   return (
@@ -177,7 +216,7 @@ export const MapCanvas = forwardRef<MapCanvasHandle, MapCanvasProps>(function Ma
       >
         <TileLayer url={TILE_URL} attribution={TILE_ATTRIBUTION} className="alemark-tiles" />
         {controller}
-        {children}
+        <PressTargetsContext.Provider value={targets}>{children}</PressTargetsContext.Provider>
       </MapContainer>
     </View>
   );
@@ -251,7 +290,23 @@ export function MapMarker({
   useEffect(() => {
     press.current = onPress;
   }, [onPress]);
-  const handlers = useMemo(() => ({ click: () => press.current?.() }), []);
+  const targets = useContext(PressTargetsContext);
+  const [entry] = useState<PressEntry>(() => ({ host, press: () => press.current?.() }));
+  const pressable = !!onPress;
+  useEffect(() => {
+    if (!pressable || !targets) return;
+    targets.add(entry);
+    return () => {
+      targets.delete(entry);
+    };
+  }, [pressable, targets, entry]);
+  const handlers = useMemo(
+    () => ({
+      click: (event: L.LeafletMouseEvent) =>
+        targets ? routePress(targets, event.originalEvent, entry) : entry.press(),
+    }),
+    [targets, entry],
+  );
 
   useEffect(() => {
     describeHost(host, accessibilityLabel, kind, anchor.x, anchor.y, !!onPress);
@@ -261,16 +316,23 @@ export function MapMarker({
 
   return (
     <>
-      <Marker position={position} icon={icon} keyboard={false} eventHandlers={handlers}>
+      {/* A marker that takes no press lets presses through to the map (Leaflet
+          creates the marker with it: a change makes a new one). */}
+      <Marker
+        key={pressable ? 'pressable' : 'still'}
+        position={position}
+        icon={icon}
+        keyboard={false}
+        interactive={pressable}
+        eventHandlers={handlers}
+      >
         {callout ? (
           <Tooltip direction="top" offset={CALLOUT_OFFSET} className="alemark-callout">
             {callout}
           </Tooltip>
         ) : null}
       </Marker>
-      <MarkerView host={host}>
-        {children && onPress ? <View style={markerTargetStyle(anchor)}>{children}</View> : children}
-      </MarkerView>
+      <MarkerView host={host}>{children}</MarkerView>
     </>
   );
 }

@@ -139,7 +139,7 @@ function fakeNavigation(): Navigation {
 const PHONE_INSETS = { top: 47, left: 0, right: 0, bottom: 34 };
 
 function renderMap(
-  params?: { areaToSearch?: string; boroughToSearch?: string },
+  params?: { areaToSearch?: string; boroughToSearch?: string; requestStamp?: number },
   navigation = fakeNavigation(),
   insets = PHONE_INSETS,
 ) {
@@ -400,6 +400,44 @@ describe('search', () => {
       expect(screen.getByRole('heading', { name: 'The Lamb' })).toBeTruthy();
     });
 
+    // In a browser the press itself takes the focus from the field: the
+    // panel's 200 ms and the keyboard's going must not take the row away
+    // from under a press held down.
+    test('a press held on a suggestion while the field loses its focus and the keyboard goes still lands', async () => {
+      renderMap();
+      await atPubsLevel();
+      await act(() => fireEvent(field(), 'focus'));
+      await keyboardShows();
+      fireEvent.changeText(field(), 'lamb');
+      const row = () => screen.getByRole('button', { name: 'The Lamb' });
+      await act(() => fireEvent(row(), 'pressIn'));
+      await act(() => fireEvent(field(), 'blur'));
+      await act(() => fakeKeyboard.listener!({ height: 0, top: 0 }));
+      await advance(600);
+      await act(() => fireEvent(row(), 'pressOut'));
+      await pressButton('The Lamb');
+      await advance(10);
+      expect(screen.queryByTestId('search-suggestions')).toBeNull();
+      await advance(500);
+      expect(screen.getByRole('heading', { name: 'The Lamb' })).toBeTruthy();
+    });
+
+    test('a press on a suggestion that ends elsewhere lets the panel go', async () => {
+      renderMap();
+      await atPubsLevel();
+      await act(() => fireEvent(field(), 'focus'));
+      await keyboardShows();
+      fireEvent.changeText(field(), 'soh');
+      await act(() => fireEvent(screen.getByRole('button', { name: 'Soho' }), 'pressIn'));
+      await act(() => fireEvent(field(), 'blur'));
+      await advance(600);
+      expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+      await act(() => fireEvent(screen.getByRole('button', { name: 'Soho' }), 'pressOut'));
+      await advance(10);
+      expect(screen.queryByTestId('search-suggestions')).toBeNull();
+      expect(field().props.value).toBe('soh');
+    });
+
     test('nothing matching says so; leaving the field closes the panel 200 ms later', async () => {
       renderMap();
       await atPubsLevel();
@@ -429,7 +467,7 @@ describe('search', () => {
       await advance(600);
       expect(labels('pub')).toContain('The Harp');
 
-      // The profile asks for Soho again: dismissed, so nothing happens; another area is taken up.
+      // The dismissed request seen again: nothing happens; another area is taken up.
       const moves = fakeCanvas.animateToRegion.mock.calls.length;
       rerender({ areaToSearch: 'Soho' });
       await advance(100);
@@ -437,6 +475,71 @@ describe('search', () => {
       rerender({ areaToSearch: 'Covent Garden' });
       await advance(1100);
       expect(labels('pub')).toEqual(['Lamb and Flag', 'The Harp']);
+    });
+
+    const SOHO_MIDDLE = (51.5141 + 51.5129) / 2;
+
+    test('the same area asked for again after the map moved on is taken up; the same ask seen again is not', async () => {
+      const { rerender, navigation } = renderMap({ areaToSearch: 'Soho', requestStamp: 1 });
+      await atPubsLevel();
+      await advance(1100);
+      expect(lastMove()[0].latitude).toBeCloseTo(SOHO_MIDDLE, 9);
+      await report(region(51.522, -0.12, 0.02));
+      await advance(600);
+
+      const moves = fakeCanvas.animateToRegion.mock.calls.length;
+      act(() => navigation.emit('blur'));
+      act(() => navigation.emit('focus'));
+      await advance(100);
+      expect(fakeCanvas.animateToRegion.mock.calls).toHaveLength(moves);
+
+      rerender({ areaToSearch: 'Soho', requestStamp: 2 });
+      await advance(1100);
+      expect(fakeCanvas.animateToRegion.mock.calls).toHaveLength(moves + 1);
+      expect(lastMove()[0].latitude).toBeCloseTo(SOHO_MIDDLE, 9);
+      expect(labels('pub')).toEqual(['The Dog and Duck', 'The French House']);
+    });
+
+    test('after the search is cleared, a new ask for the dismissed area is taken up', async () => {
+      const { rerender } = renderMap({ areaToSearch: 'Soho', requestStamp: 1 });
+      await atPubsLevel();
+      await advance(1100);
+      await pressButton('Clear the search');
+      rerender({});
+      await advance(600);
+      expect(labels('pub')).toContain('The Harp');
+      rerender({ areaToSearch: 'Soho', requestStamp: 2 });
+      await advance(1100);
+      expect(field().props.value).toBe('Soho');
+      expect(labels('pub')).toEqual(['The Dog and Duck', 'The French House']);
+    });
+
+    // Covent Garden, where "The Harp" is, is what each of these finds.
+    test.each([
+      ['an area submitted', async () => submit('Covent Garden')],
+      ['a pub submitted by its name', async () => submit('The Harp')],
+      ['a place submitted', async () => submit('Uxbridge')],
+      ['a profile request for an area no loaded pub is in', async (ask: (p: object) => void) => ask({ areaToSearch: 'Uxbridge', requestStamp: 2 })],
+    ])('after an area request, %s replaces its area filter', async (_label, search) => {
+      geocode.mockResolvedValue({ latitude: 51.5108, longitude: -0.1254 });
+      const { rerender } = renderMap({ areaToSearch: 'Soho', requestStamp: 1 });
+      await atPubsLevel();
+      await advance(1100);
+      expect(labels('pub')).toEqual(['The Dog and Duck', 'The French House']);
+      await search(rerender);
+      await advance(1200);
+      expect(labels('pub')).toContain('The Harp');
+    });
+
+    test('after a borough search, a place submitted leaves the borough behind', async () => {
+      geocode.mockResolvedValue({ latitude: 51.5178, longitude: -0.1262 });
+      renderMap();
+      await atPubsLevel();
+      await submit('Westminster');
+      await advance(1100);
+      await submit('Museum Street');
+      await advance(1200);
+      expect(labels('pub')).toContain('The Museum Tavern');
     });
 
     test('the same area picked as a suggestion does not filter', async () => {

@@ -301,7 +301,7 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   }, [navigation]);
   const requests = route?.params ?? NO_REQUESTS;
   const dropRequests = useCallback(
-    () => navigation?.setParams({ areaToSearch: undefined, boroughToSearch: undefined }),
+    () => navigation?.setParams({ areaToSearch: undefined, boroughToSearch: undefined, requestStamp: undefined }),
     [navigation],
   );
 

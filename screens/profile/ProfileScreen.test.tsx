@@ -358,25 +358,35 @@ describe('the list header and the sort sheet', () => {
 });
 
 describe('opening the map', () => {
-  test('an area card opens the Map tab with areaToSearch; a borough card with boroughToSearch alone', async () => {
+  // Each tap carries a stamp of its own: the same area tapped again is a new request for the map.
+  test('an area card opens the Map tab with areaToSearch; a borough card with boroughToSearch alone; each tap stamped anew', async () => {
     fetchPubs.mockResolvedValue([...catalogue(), pub('x1', null, null)]);
     await renderProfile();
     await settle();
 
     fireEvent.press(screen.getByRole('button', { name: 'Angel' }));
     await flush();
-    expect(JSON.parse(textOf(screen.getByTestId('map-params')))).toEqual({ areaToSearch: 'Angel' });
+    const params = () => JSON.parse(textOf(screen.getByTestId('map-params')));
+    const stamp = expect.any(Number);
+    expect(params()).toEqual({ areaToSearch: 'Angel', requestStamp: stamp });
+    const first = params().requestStamp;
+
+    await openTab('Profile');
+    fireEvent.press(screen.getByRole('button', { name: 'Angel' }));
+    await flush();
+    expect(params()).toEqual({ areaToSearch: 'Angel', requestStamp: stamp });
+    expect(params().requestStamp).not.toBe(first);
 
     await openTab('Profile');
     fireEvent.press(screen.getByRole('button', { name: 'Unknown' }));
     await flush();
-    expect(JSON.parse(textOf(screen.getByTestId('map-params')))).toEqual({ areaToSearch: 'Unknown' });
+    expect(params()).toEqual({ areaToSearch: 'Unknown', requestStamp: stamp });
 
     await openTab('Profile');
     fireEvent.press(screen.getByRole('button', { name: 'Show boroughs' }));
     fireEvent.press(boroughCard('Islington'));
     await flush();
-    expect(JSON.parse(textOf(screen.getByTestId('map-params')))).toEqual({ boroughToSearch: 'Islington' });
+    expect(params()).toEqual({ boroughToSearch: 'Islington', requestStamp: stamp });
   });
 
   test('the "Unknown" borough is listed but cannot be tapped', async () => {

@@ -9,7 +9,7 @@ import { logger } from '../../platform/log';
 import { readableMessage } from '../../services/failures';
 import type { ProfileAreaStat, ProfileBoroughStat } from '../../services/profileStats';
 import { useAuth } from '../../ui/auth';
-import type { TabParamList } from '../../ui/navigation';
+import { newRequestStamp, type TabParamList } from '../../ui/navigation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { COLORS, TYPE } from '../../ui/theme';
 import { ListHeader } from './components/ListHeader';
@@ -39,9 +39,12 @@ export function ProfileScreen() {
   const sortedBoroughs = useMemo(() => sortBoroughStats(boroughStats, sortMode), [boroughStats, sortMode]);
   const inAreas = viewMode === VIEW_MODES.AREA;
 
-  const openArea = useCallback((area: string) => navigation.navigate('Map', { areaToSearch: area }), [navigation]);
+  const openArea = useCallback(
+    (area: string) => navigation.navigate('Map', { areaToSearch: area, requestStamp: newRequestStamp() }),
+    [navigation],
+  );
   const openBorough = useCallback(
-    (borough: string) => navigation.navigate('Map', { boroughToSearch: borough }),
+    (borough: string) => navigation.navigate('Map', { boroughToSearch: borough, requestStamp: newRequestStamp() }),
     [navigation],
   );
 

@@ -140,6 +140,20 @@ describe('the control row', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  // The slide away takes about a second on a phone (here the test's native
+  // driver ends it after 16 ms); a pub pressed on the map meanwhile is the one to show.
+  test.each([[0], [8]])('another pub given %d ms into the slide away stays, and the host is not told to forget it', async (ms) => {
+    const { onClose, rerender } = renderCard(LAMB);
+    await settle();
+    await press('Close the pub card');
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+    rerender(pubFixture({ id: 'harp', name: 'The Harp' }));
+    await settle();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText('The Harp')).toBeTruthy();
+    expect(screen.getByTestId('pub-card').props.pointerEvents).toBe('auto');
+  });
+
   test('when the host forgets the pub the card slides away, then shows nothing', async () => {
     const { rerender } = renderCard(LAMB);
     await settle();

@@ -135,6 +135,8 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
     live.current = { snaps, windowHeight, onClose };
   });
   const wheel = useRef<WheelTurn>({ active: false, dy: 0, firstAt: 0, lastAt: 0, timer: null });
+  // The id of the pub the card is showing (or sliding away from), as the moves last saw it.
+  const shownPub = useRef<string | null>(null);
 
   // The card's moves, shared by touch, wheel, keyboard and the host. Made
   // once, like the handlers that call them; they touch only holders and setters.
@@ -229,8 +231,12 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
       });
     };
     const close = () => {
+      const closed = shownPub.current;
       setExpanded(false);
       springTo(live.current.snaps.hidden, SHOW_SPRING, 0, () => {
+        // A pub pressed while the card slides away stopped the slide and now
+        // peeks: the host must not be told to forget it.
+        if (shownPub.current !== closed) return;
         record(live.current.snaps.hidden, 'hidden');
         gesture.current.contentScrollOffset = 0;
         setContentScroll(false);
@@ -286,6 +292,7 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
 
   // A new pub rises to the peek from wherever the card is; none sends it away.
   useEffect(() => {
+    shownPub.current = pubId;
     if (pubId !== null) moves.peek();
     else moves.hide();
   }, [pubId, moves]);

@@ -64,6 +64,22 @@ function dragHandle(handle: 'lower' | 'upper', toPageX: number) {
   });
 }
 
+// A finger that lands at one place and moves to another, as the responder system reports it.
+function pressAndDrag(handle: 'lower' | 'upper', fromPageX: number, toPageX: number) {
+  const view = screen.getByTestId(`slider-${handle}`);
+  const touch = { touchActive: true, startPageX: fromPageX, startPageY: 0, startTimeStamp: 0, currentPageX: fromPageX, currentPageY: 0, currentTimeStamp: 0, previousPageX: fromPageX, previousPageY: 0, previousTimeStamp: 0 };
+  const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: 0, touchBank: [touch] };
+  const event = () => ({ nativeEvent: { pageX: touch.currentPageX, touches: [{}], changedTouches: [{}] }, touchHistory, currentTarget: 1 });
+  act(() => {
+    expect(view.props.onStartShouldSetResponder(event())).toBe(true);
+    view.props.onResponderGrant(event());
+    Object.assign(touch, { previousPageX: fromPageX, previousTimeStamp: 0, currentPageX: toPageX, currentTimeStamp: 20 });
+    touchHistory.mostRecentTimeStamp = 20;
+    view.props.onResponderMove(event());
+    view.props.onResponderRelease(event());
+  });
+}
+
 describe('the filter screen', () => {
   test('shows the sections, the eight features two per row and the owners given', async () => {
     await renderFilters();
@@ -193,6 +209,38 @@ describe('the range slider', () => {
     view.rerender(<RangeSlider min={1800} max={2025} minValue={1900} maxValue={2000} onValueChange={jest.fn()} />);
     expect(left('lower')).toBeCloseTo(16 + 100 - 22, 9);
     expect(screen.getByText('2000')).toBeTruthy();
+  });
+
+  // Dragged past the right end, the lower handle stops a year below the
+  // upper one: the two sit a point apart, and a press there must still part them.
+  describe('two handles pushed together at the right end', () => {
+    const zIndex = (handle: string) => StyleSheet.flatten(screen.getByTestId(`slider-${handle}`).props.style).zIndex;
+
+    test('the lower handle, dragged last, is drawn on top', () => {
+      renderSlider();
+      measureTrack();
+      expect(zIndex('upper')).toBeGreaterThan(zIndex('lower'));
+      dragHandle('lower', 500);
+      expect(zIndex('lower')).toBeGreaterThan(zIndex('upper'));
+    });
+
+    // 40 + 16 + 224.5: between 2024 and 2025; 40 points left of it lies 1985.
+    test.each([['lower'], ['upper']] as const)('a press on them landing on the %s, going left, moves the lower one', (touched) => {
+      const { onValueChange } = renderSlider();
+      measureTrack();
+      dragHandle('upper', 500);
+      dragHandle('lower', 500);
+      expect(onValueChange).toHaveBeenLastCalledWith({ min: 2024, max: 2025 });
+      pressAndDrag(touched, 280.5, 240.5);
+      expect(onValueChange).toHaveBeenLastCalledWith({ min: 1985, max: 2025 });
+    });
+  });
+
+  test('both handles take every touch, so a browser does not take a drag as its own', () => {
+    renderSlider();
+    for (const handle of ['lower', 'upper']) {
+      expect(StyleSheet.flatten(screen.getByTestId(`slider-${handle}`).props.style).touchAction).toBe('none');
+    }
   });
 
   test('equal bounds draw the handles at the two ends without dividing by zero', () => {

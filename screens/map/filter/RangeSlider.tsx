@@ -1,8 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent, type ViewStyle } from 'react-native';
 
 import { COLORS, TYPE } from '../../../ui/theme';
-import { HANDLE_SIZE, moveLower, moveUpper, positionOf, valueAtPageX, type Range, type Track } from './sliderGeometry';
+import {
+  HANDLE_FRAME,
+  HANDLE_SIZE,
+  handleFor,
+  moveLower,
+  moveUpper,
+  positionOf,
+  valueAtPageX,
+  type Handle,
+  type Range,
+  type Track,
+} from './sliderGeometry';
 
 export interface RangeSliderProps {
   /** The bounds. */
@@ -15,12 +26,20 @@ export interface RangeSliderProps {
   step?: number;
 }
 
-// Each handle's touch area reaches this far beyond its disc.
-const TOUCH_MARGIN = 6;
-const FRAME = HANDLE_SIZE + 2 * TOUCH_MARGIN;
+const FRAME = HANDLE_FRAME;
 const TRACK_HEIGHT = 4;
 
-type Handle = 'lower' | 'upper';
+// A browser takes a sideways drag on a touch screen as its own (a swipe back
+// to the last page, a scroll) unless the element claims every touch. Native
+// views have no such property and ignore it.
+const TAKES_EVERY_TOUCH = { touchAction: 'none' } as ViewStyle;
+
+interface Press {
+  touched: Handle;
+  pressAt: number | null;
+  /** The handle it drives, once the first movement tells. */
+  driving: Handle | null;
+}
 
 // Two handles on one track; they follow a finger or a mouse from the moment
 // it touches them and never cross.
@@ -32,13 +51,16 @@ export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step 
     setRange({ min: minValue, max: maxValue });
   }
   const [track, setTrack] = useState<Track>({ width: 0, pageX: 0 });
+  // The handle dragged last is drawn on top.
+  const [top, setTop] = useState<Handle>('upper');
   const trackRef = useRef<View>(null);
 
   // Read by the drag handlers, which are made once.
-  const live = useRef({ range, track, min, max, step, onValueChange });
+  const live = useRef({ range, track, min, max, step, onValueChange, top });
   useEffect(() => {
-    live.current = { range, track, min, max, step, onValueChange };
+    live.current = { range, track, min, max, step, onValueChange, top };
   });
+  const press = useRef<Press | null>(null);
 
   const [drag] = useState(() => {
     const moveTo = (handle: Handle, pageX: number) => {
@@ -68,18 +90,52 @@ export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step 
       setRange(next);
       now.onValueChange(next);
     };
-    return { moveTo, stepBy };
+    // Where the handles overlap, a touch on the one on top may be meant for
+    // the other: the first movement decides which one it drives.
+    const grab = (touched: Handle, pageX: number | undefined) => {
+      const now = live.current;
+      press.current = { touched, pressAt: typeof pageX === 'number' ? pageX - now.track.pageX : null, driving: null };
+    };
+    const follow = (touched: Handle, moveX: number, dx: number) => {
+      const now = live.current;
+      const current = press.current ?? { touched, pressAt: null, driving: null };
+      press.current = current;
+      if (current.driving === null) {
+        const bounds = { min: now.min, max: now.max };
+        current.driving = handleFor({
+          touched: current.touched,
+          pressAt: current.pressAt,
+          dx,
+          lowerAt: positionOf(now.range.min, bounds, now.track.width),
+          upperAt: positionOf(now.range.max, bounds, now.track.width),
+          range: now.range,
+          bounds,
+          step: now.step,
+          top: now.top,
+        });
+        if (current.driving === null) return;
+        if (current.driving !== now.top) setTop(current.driving);
+      }
+      moveTo(current.driving, moveX);
+    };
+    const release = () => {
+      press.current = null;
+    };
+    return { moveTo, stepBy, grab, follow, release };
   });
 
   const [responders] = useState(() => {
-    const follow = (handle: Handle) =>
+    const take = (handle: Handle) =>
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
         onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_event, { moveX }) => drag.moveTo(handle, moveX),
+        onPanResponderGrant: (event) => drag.grab(handle, event.nativeEvent?.pageX),
+        onPanResponderMove: (_event, { moveX, dx }) => drag.follow(handle, moveX, dx),
+        onPanResponderRelease: () => drag.release(),
+        onPanResponderTerminate: () => drag.release(),
       });
-    return { lower: follow('lower'), upper: follow('upper') };
+    return { lower: take('lower'), upper: take('upper') };
   });
 
   const measure = () => {
@@ -104,7 +160,7 @@ export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step 
       onAccessibilityAction={(event: AccessibilityActionEvent) =>
         drag.stepBy(handle, event.nativeEvent.actionName === 'increment' ? 1 : -1)
       }
-      style={[styles.frame, { left: at - FRAME / 2 }]}
+      style={[styles.frame, TAKES_EVERY_TOUCH, { left: at - FRAME / 2, zIndex: handle === top ? 2 : 1 }]}
       testID={`slider-${handle}`}
     >
       <View style={styles.disc}>

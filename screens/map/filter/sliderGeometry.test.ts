@@ -1,4 +1,4 @@
-import { moveLower, moveUpper, positionOf, roundToStep, valueAtPageX } from './sliderGeometry';
+import { canMove, handleFor, moveLower, moveUpper, positionOf, roundToStep, valueAtPageX, type Grab } from './sliderGeometry';
 
 const YEARS = { min: 1800, max: 2025 };
 // 257 wide: a usable length of 225, one point per year.
@@ -71,5 +71,54 @@ describe('the handles never cross', () => {
     ['lower within the range moves freely', () => moveLower(1870, range, YEARS, 1), 1870],
   ])('%s', (_label, move, value) => {
     expect(move()).toBe(value);
+  });
+});
+
+describe('which handle a touch drives', () => {
+  test.each([
+    ['the lower at the bound, left', 'lower', -1, { min: 1800, max: 1900 }, false],
+    ['the lower a step below the upper, right', 'lower', 1, { min: 1899, max: 1900 }, false],
+    ['the lower with room, right', 'lower', 1, { min: 1898, max: 1900 }, true],
+    ['the upper at the bound, right', 'upper', 1, { min: 1900, max: 2025 }, false],
+    ['the upper a step above the lower, left', 'upper', -1, { min: 1900, max: 1901 }, false],
+    ['the upper with room, left', 'upper', -1, { min: 1900, max: 1902 }, true],
+  ] as const)('can move: %s', (_label, handle, direction, range, can) => {
+    expect(canMove(handle, direction, range, YEARS, 1)).toBe(can);
+  });
+
+  // One point per year from 16 points in: a year's handle sits at 16 + (year − 1800).
+  const grab = (range: { min: number; max: number }, change: Partial<Grab>): Grab => ({
+    touched: 'upper',
+    pressAt: null,
+    dx: 0,
+    lowerAt: positionOf(range.min, YEARS, TRACK.width),
+    upperAt: positionOf(range.max, YEARS, TRACK.width),
+    range,
+    bounds: YEARS,
+    step: 1,
+    top: 'upper',
+    ...change,
+  });
+  const atRightEnd = { min: 2024, max: 2025 };
+  const atLeftEnd = { min: 1800, max: 1801 };
+  const close = { min: 1900, max: 1920 };
+  const apart = { min: 1850, max: 1950 };
+
+  test.each([
+    // The lower one dragged past the right end: the two sit a point apart.
+    ['pushed to the right end, the upper touched, going left: the lower', atRightEnd, { touched: 'upper', pressAt: 240.5, dx: -3 }, 'lower'],
+    ['pushed to the right end, the lower touched, going left: the lower', atRightEnd, { touched: 'lower', pressAt: 240.5, dx: -3 }, 'lower'],
+    ['pushed to the right end, going right: neither can', atRightEnd, { touched: 'upper', pressAt: 240.5, dx: 3 }, null],
+    ['pushed to the left end, the lower touched, going right: the upper', atLeftEnd, { touched: 'lower', pressAt: 16.5, dx: 3 }, 'upper'],
+    ['pushed to the left end, going left: neither can', atLeftEnd, { touched: 'lower', pressAt: 16.5, dx: -3 }, null],
+    ['on both, not moved yet: undecided', atRightEnd, { touched: 'upper', pressAt: 240.5, dx: 0 }, null],
+    // 20 points apart: their 44-point touch areas overlap.
+    ['close, on the lower disc, going right: the nearer, the lower', close, { touched: 'upper', pressAt: 120, dx: 3 }, 'lower'],
+    ['close, on the upper disc, going left: the nearer, the upper', close, { touched: 'lower', pressAt: 133, dx: -3 }, 'upper'],
+    ['close, halfway between: the one on top', close, { touched: 'upper', pressAt: 126, dx: 3, top: 'lower' }, 'lower'],
+    ['apart: the one touched, at once', apart, { touched: 'lower', pressAt: 66, dx: 0 }, 'lower'],
+    ['the touch’s place unknown: the one touched', atRightEnd, { touched: 'upper', pressAt: null, dx: -3 }, 'upper'],
+  ] as const)('%s', (_label, range, change, handle) => {
+    expect(handleFor(grab(range, change))).toBe(handle);
   });
 });

@@ -4,6 +4,9 @@
 /** Handles are this wide; positions run from half a handle inside the left edge. */
 export const HANDLE_SIZE = 32;
 const HALF = HANDLE_SIZE / 2;
+/** Each handle's touch area reaches this far beyond its disc. */
+export const HANDLE_TOUCH_MARGIN = 6;
+export const HANDLE_FRAME = HANDLE_SIZE + 2 * HANDLE_TOUCH_MARGIN;
 
 export interface Track {
   /** Width of the track area. */
@@ -63,4 +66,53 @@ export function moveLower(value: number, range: Range, bounds: Bounds, step: num
 /** The upper handle dragged to a value: inside the bounds and a step above the lower one. */
 export function moveUpper(value: number, range: Range, bounds: Bounds, step: number): number {
   return Math.max(clamp(value, bounds.min, bounds.max), range.min + step);
+}
+
+export type Handle = 'lower' | 'upper';
+
+/** Whether a handle can move a step that way (−1 left, +1 right), inside the bounds and clear of the other. */
+export function canMove(handle: Handle, direction: number, range: Range, bounds: Bounds, step: number): boolean {
+  if (handle === 'lower') return direction < 0 ? range.min > bounds.min : range.min + step < range.max;
+  return direction > 0 ? range.max < bounds.max : range.max - step > range.min;
+}
+
+export interface Grab {
+  /** The handle the touch landed on (the one drawn on top, where they overlap). */
+  touched: Handle;
+  /** Where the touch began, from the track's left edge; null when not known. */
+  pressAt: number | null;
+  /** How far it has moved since, positive to the right. */
+  dx: number;
+  /** The handles' centres, from the track's left edge. */
+  lowerAt: number;
+  upperAt: number;
+  range: Range;
+  bounds: Bounds;
+  step: number;
+  /** The handle drawn on top. */
+  top: Handle;
+}
+
+/**
+ * The handle a touch drives. Where the two handles' touch areas overlap, the
+ * touch landed on both: it drives one that can move the way it goes (so two
+ * handles pushed together at an end can always be parted), the one nearer
+ * the touch when both can, the one on top at equal distances; null until it
+ * moves a way that one of them can.
+ */
+export function handleFor({ touched, pressAt, dx, lowerAt, upperAt, range, bounds, step, top }: Grab): Handle | null {
+  const other: Handle = touched === 'lower' ? 'upper' : 'lower';
+  const at = { lower: lowerAt, upper: upperAt };
+  const onBoth = pressAt !== null && Number.isFinite(pressAt) && Math.abs(pressAt - at[other]) <= HANDLE_FRAME / 2;
+  if (!onBoth) return touched;
+  if (dx === 0 || !Number.isFinite(dx)) return null;
+  const direction = Math.sign(dx);
+  const lower = canMove('lower', direction, range, bounds, step);
+  const upper = canMove('upper', direction, range, bounds, step);
+  if (lower !== upper) return lower ? 'lower' : 'upper';
+  if (!lower) return null;
+  const toLower = Math.abs(pressAt - lowerAt);
+  const toUpper = Math.abs(pressAt - upperAt);
+  if (toLower === toUpper) return top;
+  return toLower < toUpper ? 'lower' : 'upper';
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,12 +20,22 @@ export interface SearchSuggestionsProps {
 
 type Glyph = IconName;
 
-function Row({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: () => void }) {
+interface RowProps {
+  glyph: Glyph;
+  label: string;
+  onPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
+}
+
+function Row({ glyph, label, onPress, onPressIn, onPressOut }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Icon name={glyph} size={22} color={COLORS.grey} />
@@ -50,9 +60,36 @@ function SearchSuggestionsView({
 }: SearchSuggestionsProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  if (!visible || keyboardHeight === 0) return null;
-  const height = keyboardTop > 0 ? keyboardTop : windowHeight - keyboardHeight;
+  // A press that starts on a row completes on it: in a browser the press
+  // itself takes the focus from the field, and the panel would go (with the
+  // field's focus and the keyboard) under a finger or mouse held down. While
+  // a press is in progress the panel stays as it was.
+  const [heldHeight, setHeldHeight] = useState<number | null>(null);
+  const release = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (release.current !== null) clearTimeout(release.current);
+    },
+    [],
+  );
+  const open = visible && keyboardHeight !== 0;
+  const height = open ? (keyboardTop > 0 ? keyboardTop : windowHeight - keyboardHeight) : heldHeight;
+  if (height === null) return null;
   const nothing = areaSuggestions.length === 0 && pubSuggestions.length === 0;
+  const hold = () => {
+    if (release.current !== null) clearTimeout(release.current);
+    release.current = null;
+    setHeldHeight(height);
+  };
+  // The press lands after it ends (a browser's click follows the release):
+  // the panel is let go once that has run.
+  const letGo = () => {
+    if (release.current !== null) clearTimeout(release.current);
+    release.current = setTimeout(() => {
+      release.current = null;
+      setHeldHeight(null);
+    }, 0);
+  };
 
   return (
     <View style={[styles.panel, { height }]} testID="search-suggestions">
@@ -64,7 +101,14 @@ function SearchSuggestionsView({
           <>
             <Text style={styles.section}>Areas</Text>
             {areaSuggestions.map((name) => (
-              <Row key={`area-${name}`} glyph="map-marker-outline" label={name} onPress={() => onAreaPress(name)} />
+              <Row
+                key={`area-${name}`}
+                glyph="map-marker-outline"
+                label={name}
+                onPress={() => onAreaPress(name)}
+                onPressIn={hold}
+                onPressOut={letGo}
+              />
             ))}
           </>
         ) : null}
@@ -72,7 +116,14 @@ function SearchSuggestionsView({
           <>
             <Text style={styles.section}>Pubs</Text>
             {pubSuggestions.map((pub) => (
-              <Row key={`pub-${pub.id}`} glyph="glass-pint-outline" label={pub.name} onPress={() => onPubPress(pub)} />
+              <Row
+                key={`pub-${pub.id}`}
+                glyph="glass-pint-outline"
+                label={pub.name}
+                onPress={() => onPubPress(pub)}
+                onPressIn={hold}
+                onPressOut={letGo}
+              />
             ))}
           </>
         ) : null}

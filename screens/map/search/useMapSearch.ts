@@ -27,7 +27,12 @@ const PLACE_LOAD_AFTER_MS = 1100;
 export interface SearchRequests {
   areaToSearch?: string;
   boroughToSearch?: string;
+  /** Differs between two asks for the same place: each is a request of its own. */
+  requestStamp?: number;
 }
+
+// One request from the profile: the place asked for and the stamp of the ask.
+const requestKey = (place: string, stamp: number | undefined) => JSON.stringify([place, stamp ?? null]);
 
 export interface MapSearchDeps {
   pubs: readonly Pub[];
@@ -115,6 +120,14 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
     [boroughSummaries, pubs],
   );
 
+  // Whatever a search finds replaces the area and borough restrictions it
+  // does not set itself: a hidden one left over from the last search would
+  // show nothing where the map has gone.
+  const replaceRestrictions = useCallback(() => {
+    setAreaFilter(null);
+    setSelectedBorough(null);
+  }, []);
+
   const searchArea = useCallback(
     async (name: string, applyAreaFilter = false) => {
       setSelectedBorough(null);
@@ -123,7 +136,7 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
         const { moveMapTo, setSelectedPub } = latest.current;
         moveMapTo(target);
         setSelectedPub(null);
-        if (applyAreaFilter) setAreaFilter(name);
+        setAreaFilter(applyAreaFilter ? name : null);
         return true;
       }
       try {
@@ -132,6 +145,7 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
         const { moveMapTo, setSelectedPub } = latest.current;
         moveMapTo(placeRegion(place));
         setSelectedPub(null);
+        replaceRestrictions();
         return true;
       } catch (failure) {
         logger.error('❌ Area search failed:', failure);
@@ -139,35 +153,43 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
         return false;
       }
     },
-    [pubs],
+    [pubs, replaceRestrictions],
   );
 
-  const focusPub = useCallback((pub: Pub) => {
-    const target = pubRegion(pub);
-    if (!target) {
-      logger.warn('⚠️ Pub has no position to focus:', pub?.name);
-      return false;
-    }
-    const { moveMapTo, selectPub } = latest.current;
-    moveMapTo(target);
-    selectPub(pub);
-    return true;
-  }, []);
+  const focusPub = useCallback(
+    (pub: Pub) => {
+      const target = pubRegion(pub);
+      if (!target) {
+        logger.warn('⚠️ Pub has no position to focus:', pub?.name);
+        return false;
+      }
+      const { moveMapTo, selectPub } = latest.current;
+      replaceRestrictions();
+      moveMapTo(target);
+      selectPub(pub);
+      return true;
+    },
+    [replaceRestrictions],
+  );
 
-  const searchPlace = useCallback(async (text: string) => {
-    try {
-      const place = await geocodePlace(text);
-      if (!place) return;
-      const { commitRegion, mapRef, setSelectedPub, schedule } = latest.current;
-      const target = placeRegion(place);
-      commitRegion(target);
-      mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
-      setSelectedPub(null);
-      schedule(() => void latest.current.loadPubsForRegion(target), PLACE_LOAD_AFTER_MS);
-    } catch (failure) {
-      logger.error('❌ Place search failed:', failure);
-    }
-  }, []);
+  const searchPlace = useCallback(
+    async (text: string) => {
+      try {
+        const place = await geocodePlace(text);
+        if (!place) return;
+        const { commitRegion, mapRef, setSelectedPub, schedule } = latest.current;
+        const target = placeRegion(place);
+        replaceRestrictions();
+        commitRegion(target);
+        mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
+        setSelectedPub(null);
+        schedule(() => void latest.current.loadPubsForRegion(target), PLACE_LOAD_AFTER_MS);
+      } catch (failure) {
+        logger.error('❌ Place search failed:', failure);
+      }
+    },
+    [replaceRestrictions],
+  );
 
   const handleSearch = useCallback(
     async (text?: string) => {
@@ -191,9 +213,9 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
     setSelectedBorough(null);
     setSuggestionsShown(false);
     const { requests: now, dropRequests } = latest.current;
-    const area = now.areaToSearch ?? lastAreaRequest.current;
+    const area = now.areaToSearch ? requestKey(now.areaToSearch, now.requestStamp) : lastAreaRequest.current;
     if (area) dismissedAreaRequest.current = area;
-    const borough = now.boroughToSearch ?? lastBoroughRequest.current;
+    const borough = now.boroughToSearch ? requestKey(now.boroughToSearch, now.requestStamp) : lastBoroughRequest.current;
     if (borough) dismissedBoroughRequest.current = borough;
     dropRequests();
     lastAreaRequest.current = null;
@@ -227,27 +249,33 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
   }, []);
 
   // The profile's requests wait for the first pubs: the area's pubs decide where the map goes.
+  // A request is the place and the stamp of the ask: a new ask for the same
+  // place is acted on, the same ask seen again (the tab regaining focus, the
+  // parameters not yet dropped after a clear) is not.
   const pubCount = pubs.length;
-  const { areaToSearch, boroughToSearch } = requests;
+  const { areaToSearch, boroughToSearch, requestStamp } = requests;
   useEffect(() => {
     if (!isFocused) return;
-    const wanted = (request: unknown, handled: string | null, dismissed: string | null): request is string =>
-      typeof request === 'string' && request.trim() !== '' && request !== handled && request !== dismissed && pubCount > 0;
+    const wanted = (request: unknown, handled: string | null, dismissed: string | null): request is string => {
+      if (typeof request !== 'string' || request.trim() === '' || pubCount === 0) return false;
+      const key = requestKey(request, requestStamp);
+      return key !== handled && key !== dismissed;
+    };
 
     if (wanted(areaToSearch, lastAreaRequest.current, dismissedAreaRequest.current)) {
-      lastAreaRequest.current = areaToSearch;
+      lastAreaRequest.current = requestKey(areaToSearch, requestStamp);
       dismissedAreaRequest.current = null;
       void searchArea(areaToSearch, true);
       setSearchQuery(areaToSearch);
     } else if (!areaToSearch) lastAreaRequest.current = null;
 
     if (wanted(boroughToSearch, lastBoroughRequest.current, dismissedBoroughRequest.current)) {
-      lastBoroughRequest.current = boroughToSearch;
+      lastBoroughRequest.current = requestKey(boroughToSearch, requestStamp);
       dismissedBoroughRequest.current = null;
       searchBorough(boroughToSearch);
       setSearchQuery(boroughToSearch);
     } else if (!boroughToSearch) lastBoroughRequest.current = null;
-  }, [isFocused, focusCount, areaToSearch, boroughToSearch, pubCount, searchArea, searchBorough]);
+  }, [isFocused, focusCount, areaToSearch, boroughToSearch, requestStamp, pubCount, searchArea, searchBorough]);
 
   return {
     searchQuery,
