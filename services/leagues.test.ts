@@ -23,8 +23,9 @@ const MEMBERS = '/rest/v1/league_members';
 const CODE = /^[A-HJ-NP-Z2-9]{6}$/;
 
 // The memberships of a league as its creator sees them (they see every one).
+// In the order they joined: a table has no order of its own.
 async function membersOf(league: League, creator: Person): Promise<string[]> {
-  const answer = await rest(`league_members?league_id=eq.${league.id}`, { token: creator.accessToken });
+  const answer = await rest(`league_members?league_id=eq.${league.id}&order=joined_at.asc`, { token: creator.accessToken });
   return (answer.json as { user_id: string }[]).map((row) => row.user_id);
 }
 
