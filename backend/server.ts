@@ -6,14 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth';
-import { SignInGuard } from './auth/signInGuard';
 import { makeAnonKey, verifyJwt } from './auth/jwt';
 import { migrate, openDatabase, type Database } from './db';
 import { restrictToOwner } from './db/pglite';
 import { watchWrites } from './db/writeClock';
-import { ClientGate } from './clientGate';
 import { createGeocoderHandler } from './geocoder';
 import { headerValue, negotiateEncoding, sendEmpty, sendJson } from './http';
+import { ClientGate } from './limits/clientGate';
+import { SignInGuard } from './limits/signInGuard';
 import { createRestHandler } from './rest/handler';
 import { seedDemoCatalogue } from './seed/demo';
 import { DEFAULT_DATA_DIR } from './settings';
