@@ -17,6 +17,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { makeAnonKey } from '../backend/auth/jwt';
 import {
+  BLANK_TILE,
   launchBrowser,
   PHONE_VIEWPORT,
   registerThroughScreen,
@@ -29,8 +30,8 @@ import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
 import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
+import { median, type Figure } from './figure';
 import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
-import type { Figure } from './run';
 
 const FRIENDS = 50;
 const LEAGUES = 3;
@@ -39,12 +40,6 @@ const WARM_UP = 2;
 const ROUNDS = 9;
 const SCREEN_ROUNDS = 5;
 const SERVE_FLAG = '--serve-leaderboard-backend';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 // ---------------------------------------------------------------- the people
 
@@ -296,11 +291,6 @@ async function benchLoad(): Promise<Figure[]> {
 }
 
 // ---------------------------------------------------------------- 2. the first ranking on screen
-
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

@@ -13,7 +13,7 @@ import {
   computeShownPubs,
 } from '../screens/map/mapRules';
 import type { Pub } from '../services/pubs';
-import type { Figure } from './run';
+import { median, type Figure } from './figure';
 
 const PUB_COUNT = 5500;
 const AREAS_PER_BOROUGH = 6; // 33 x 6 = 198 areas
@@ -117,12 +117,6 @@ export function minimalGrouping(pubs: readonly Pub[]): number {
     if (pub.isVisited) group.visited += 1;
   }
   return groups.size;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function time(run: () => number, repeats: number): number {
