@@ -16,7 +16,6 @@ import { AUTH_ROUTES } from './routes';
 import { withDefaults, type AuthSettings } from './settings';
 import { randomToken } from './tokens';
 
-export type { OutboxMessage } from './outbox';
 export { DEFAULT_AUTH_SETTINGS, type AuthRateLimits, type AuthSettings } from './settings';
 export { sha256 } from './tokens';
 
