@@ -16,9 +16,7 @@ import {
   BLANK_TILE,
   launchBrowser,
   PHONE_VIEWPORT,
-  registerThroughScreen,
   startBackend,
-  uniqueUser,
   waitForCoverToLift,
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
@@ -26,6 +24,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
 import { median, type Figure } from './figure';
 import { BLANK_APP, makeProject, SKELETON_APP } from './projects';
+import { signUpOnScreen } from './signUp';
 
 const ROUNDS = 7;
 const LONDON = { latitude: 51.5136, longitude: -0.1365 };
@@ -138,13 +137,7 @@ async function timeStart(
 async function signedInState(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-    await registerThroughScreen(page, uniqueUser('bench'));
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await waitForCoverToLift(page);
-    return await context.storageState();
+    return await signUpOnScreen(context, url, 'bench');
   } finally {
     await context.close();
   }

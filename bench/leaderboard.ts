@@ -20,9 +20,7 @@ import {
   BLANK_TILE,
   launchBrowser,
   PHONE_VIEWPORT,
-  registerThroughScreen,
   startBackend as startBackendProcess,
-  uniqueUser,
   waitForCoverToLift,
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
@@ -32,6 +30,7 @@ import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
 import { median, type Figure } from './figure';
 import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
+import { signUpOnScreen } from './signUp';
 
 const FRIENDS = 50;
 const LEAGUES = 3;
@@ -391,13 +390,7 @@ async function benchFirstRanking(): Promise<Figure[]> {
     const context = await phoneContext(browser);
     let state: StorageState;
     try {
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-      await registerThroughScreen(page, uniqueUser('lbb'));
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-      await waitForCoverToLift(page);
-      state = await context.storageState();
+      state = await signUpOnScreen(context, app.url, 'lbb');
     } finally {
       await context.close();
     }
