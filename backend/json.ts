@@ -1,10 +1,10 @@
 // JSON from clients: refused before parsing when nested deeper than any
 // request of this backend needs, so that nothing further down (the parser,
 // a serialiser, the database's own JSON reader) recurses without bound.
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** The deepest nesting of arrays and objects in `text`, stopping once past `limit`. */
-export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
+function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -1,7 +1,8 @@
 // The backend's settings, read from the environment. Nothing secret has a default.
 import { resolve } from 'node:path';
 
-import type { AuthRateLimits, RateLimitRule } from './auth';
+import type { AuthRateLimits } from './auth';
+import type { RateLimitRule } from './limits/rateLimit';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;

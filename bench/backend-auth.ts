@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { makeRandom } from '../backend/seed/demo';
 import { startBackend, type RunningBackend } from '../backend/server';
-import type { Figure } from './run';
+import type { Figure } from './figure';
 
 const USERS = 200;
 // The users arrive over this window, as people opening the app at roughly the

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startBackend } from '../backend/server';
-import type { Figure } from './run';
+import type { Figure } from './figure';
 
 const WARM_UP = 30;
 const RUNS = 200;

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { expoExport, publicSettings } from '../e2e/webExport';
+import type { Figure } from './figure';
 import { BLANK_APP, makeProject, SKELETON_APP } from './projects';
-import type { Figure } from './run';
 
 const FONT = /\.(ttf|otf|woff2?)$/i;
 const IMAGE = /\.(png|jpe?g|gif|webp|svg)$/i;

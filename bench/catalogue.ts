@@ -9,8 +9,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { startCatalogueServer } from '../services/testing/catalogueServer';
+import { median, type Figure } from './figure';
 import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
-import type { Figure } from './run';
 
 const ROWS = 5500;
 const WARM_UP = 5;
@@ -46,12 +46,6 @@ const collectGarbage: () => void = (() => {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
 })();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export async function benchCatalogue(): Promise<Figure[]> {
   const restoreStorage = lendMemoryLocalStorage();

@@ -13,25 +13,21 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { makeAnonKey } from '../backend/auth/jwt';
 import {
+  BLANK_TILE,
   launchBrowser,
   PHONE_VIEWPORT,
-  registerThroughScreen,
   startBackend,
-  uniqueUser,
   waitForCoverToLift,
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
+import { median, type Figure } from './figure';
 import { BLANK_APP, makeProject, SKELETON_APP } from './projects';
-import type { Figure } from './run';
+import { signUpOnScreen } from './signUp';
 
 const ROUNDS = 7;
 const LONDON = { latitude: 51.5136, longitude: -0.1365 };
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 // Set before any script of the page: the moment (ms since navigation) the
 // awaited thing is on screen, a frame after it is in the document.
@@ -141,13 +137,7 @@ async function timeStart(
 async function signedInState(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-    await registerThroughScreen(page, uniqueUser('bench'));
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await waitForCoverToLift(page);
-    return await context.storageState();
+    return await signUpOnScreen(context, url, 'bench');
   } finally {
     await context.close();
   }
@@ -227,12 +217,6 @@ async function compressedCatalogueBytes(backendUrl: string, anonKey: string): Pr
     const rows = JSON.parse(text.toString('utf8')) as unknown[];
     if (rows.length < 500) return total;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function findChromium(): string {

@@ -17,11 +17,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { makeAnonKey } from '../backend/auth/jwt';
 import {
+  BLANK_TILE,
   launchBrowser,
   PHONE_VIEWPORT,
-  registerThroughScreen,
   startBackend as startBackendProcess,
-  uniqueUser,
   waitForCoverToLift,
 } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
@@ -29,8 +28,9 @@ import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
 import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
+import { median, type Figure } from './figure';
 import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
-import type { Figure } from './run';
+import { signUpOnScreen } from './signUp';
 
 const FRIENDS = 50;
 const LEAGUES = 3;
@@ -39,12 +39,6 @@ const WARM_UP = 2;
 const ROUNDS = 9;
 const SCREEN_ROUNDS = 5;
 const SERVE_FLAG = '--serve-leaderboard-backend';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 // ---------------------------------------------------------------- the people
 
@@ -297,11 +291,6 @@ async function benchLoad(): Promise<Figure[]> {
 
 // ---------------------------------------------------------------- 2. the first ranking on screen
 
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 async function phoneContext(browser: Browser, storageState?: StorageState) {
@@ -401,13 +390,7 @@ async function benchFirstRanking(): Promise<Figure[]> {
     const context = await phoneContext(browser);
     let state: StorageState;
     try {
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-      await registerThroughScreen(page, uniqueUser('lbb'));
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-      await waitForCoverToLift(page);
-      state = await context.storageState();
+      state = await signUpOnScreen(context, app.url, 'lbb');
     } finally {
       await context.close();
     }

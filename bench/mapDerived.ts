@@ -13,14 +13,14 @@ import {
   computeShownPubs,
 } from '../screens/map/mapRules';
 import type { Pub } from '../services/pubs';
-import type { Figure } from './run';
+import { median, type Figure } from './figure';
 
 const PUB_COUNT = 5500;
 const AREAS_PER_BOROUGH = 6; // 33 x 6 = 198 areas
 const FEATURES = ['Pub garden', 'Live music', 'Food available', 'Dog friendly', 'Pool/darts', 'Parking'];
 const OWNERS = ["Fuller's", "Young's", 'Greene King', 'Stonegate', 'Free house', 'Samuel Smith'];
 
-export function generatePubs(count = PUB_COUNT): Pub[] {
+function generatePubs(count = PUB_COUNT): Pub[] {
   // Seeded, so every run measures the same pubs.
   const random = makeRandom(20260101);
   const areas: { name: string; borough: string; lat: number; lon: number }[] = [];
@@ -79,7 +79,7 @@ const REGION: Region = { latitude: 51.5074, longitude: -0.1278, latitudeDelta: 0
 let sink = 0;
 
 /** Everything the screen derives from one committed region and a new pub list. */
-export function derivedWork(pubs: readonly Pub[], region: Region = REGION): number {
+function derivedWork(pubs: readonly Pub[], region: Region = REGION): number {
   const areaStatsMap = buildAreaStatsMap(pubs);
   const nearestBoroughs = computeNearestBoroughs(region, null, summaries, null);
   const nearest = nearestAreaKeys(rankingCentre(region, null), areaStatsMap, nearestBoroughs);
@@ -103,7 +103,7 @@ export function derivedWork(pubs: readonly Pub[], region: Region = REGION): numb
 }
 
 /** The floor: one loop that groups by trimmed, lower-cased area with counts. */
-export function minimalGrouping(pubs: readonly Pub[]): number {
+function minimalGrouping(pubs: readonly Pub[]): number {
   const groups = new Map<string, { total: number; visited: number }>();
   for (const pub of pubs) {
     const key = typeof pub.area === 'string' ? pub.area.trim().toLowerCase() : '';
@@ -117,12 +117,6 @@ export function minimalGrouping(pubs: readonly Pub[]): number {
     if (pub.isVisited) group.visited += 1;
   }
   return groups.size;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function time(run: () => number, repeats: number): number {

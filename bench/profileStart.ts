@@ -10,10 +10,11 @@ import path from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { makeAnonKey } from '../backend/auth/jwt';
-import { launchBrowser, PHONE_VIEWPORT, registerThroughScreen, startBackend, uniqueUser, waitForCoverToLift } from '../e2e/harness';
+import { launchBrowser, PHONE_VIEWPORT, startBackend, waitForCoverToLift } from '../e2e/harness';
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 import { publicSettings } from '../e2e/webExport';
+import { signUpOnScreen } from './signUp';
 
 const LONDON = { latitude: 51.5136, longitude: -0.1365 };
 
@@ -46,13 +47,7 @@ async function main(): Promise<void> {
   try {
     const options = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, geolocation: LONDON, permissions: ['geolocation'] };
     const first = await browser.newContext(options);
-    const page = await first.newPage();
-    await page.goto(app.url);
-    await page.getByText('Welcome Back!').waitFor({ timeout: 60000 });
-    await registerThroughScreen(page, uniqueUser('prof'));
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await waitForCoverToLift(page);
-    const storageState = await first.storageState();
+    const storageState = await signUpOnScreen(first, app.url, 'prof');
     await first.close();
 
     const totals = new Map<string, number>();

@@ -1,12 +1,7 @@
 // `npm run bench`: every figure is measured side by side in one run.
 import { performance } from 'node:perf_hooks';
 
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target: string;
-}
+import type { Figure } from './figure';
 
 type Suite = { title: string; load: () => Promise<() => Promise<Figure[]>> };
 

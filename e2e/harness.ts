@@ -122,7 +122,8 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-const BLANK_TILE = Buffer.from(
+/** A 1×1 PNG: the answer to every map tile request, here and in the benches. */
+export const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
   'base64',
 );

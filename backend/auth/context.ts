@@ -2,9 +2,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Database } from '../db/types';
+import type { RateLimiter, RateLimitRule } from '../limits/rateLimit';
+import type { SignInGuard } from '../limits/signInGuard';
 import type { Outbox } from './outbox';
-import type { RateLimiter, RateLimitRule } from './rateLimit';
-import type { SignInGuard } from './signInGuard';
 import type { AuthSettings } from './settings';
 
 export interface AuthRuntime {

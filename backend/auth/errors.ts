@@ -21,7 +21,7 @@ export function grantError(status: number, errorCode: string, msg: string, oauth
   return new HttpError(status, { code: status, error_code: errorCode, msg, error: oauthError, error_description: msg });
 }
 
-export function waitMessage(seconds: number): string {
+function waitMessage(seconds: number): string {
   return `For security purposes, you can only request this after ${seconds} seconds.`;
 }
 

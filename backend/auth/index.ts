@@ -6,18 +6,16 @@ import { hash as bcryptHash } from '@node-rs/bcrypt';
 
 import type { Database } from '../db/types';
 import { sendJson } from '../http';
+import { RateLimiter } from '../limits/rateLimit';
+import { SignInGuard } from '../limits/signInGuard';
 import type { AuthRuntime } from './context';
 import { apiError, HttpError, tooManyRequests } from './errors';
 import { listOutbox } from './mail';
 import { Outbox } from './outbox';
-import { RateLimiter } from './rateLimit';
 import { AUTH_ROUTES } from './routes';
 import { withDefaults, type AuthSettings } from './settings';
-import { SignInGuard } from './signInGuard';
 import { randomToken } from './tokens';
 
-export type { RateLimitRule } from './rateLimit';
-export type { OutboxMessage } from './outbox';
 export { DEFAULT_AUTH_SETTINGS, type AuthRateLimits, type AuthSettings } from './settings';
 export { sha256 } from './tokens';
 

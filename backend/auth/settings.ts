@@ -1,4 +1,4 @@
-import type { RateLimitRule } from './rateLimit';
+import type { RateLimitRule } from '../limits/rateLimit';
 
 export interface AuthRateLimits {
   /** Sign-up attempts for one e-mail address. */

@@ -2,7 +2,7 @@ import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
 import type { Database } from './types';
 
-export type { Database, Queryable, QueryResult } from './types';
+export type { Database } from './types';
 export { migrate } from './migrate';
 export { DataDirLockedError } from './lock';
 

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Database } from './types';
 
 const ROOT = resolve(__dirname, '..', '..');
-export const BOOTSTRAP_DIR = join(ROOT, 'backend', 'bootstrap');
+const BOOTSTRAP_DIR = join(ROOT, 'backend', 'bootstrap');
 export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 
 function sqlFiles(dir: string, prefix: string): { name: string; path: string }[] {

@@ -31,7 +31,7 @@ type Call =
   | { op: 'close' };
 
 /** An error shaped as the database's own, so the REST layer maps it as one. */
-export class DatabaseError extends Error {
+class DatabaseError extends Error {
   code?: string;
   severity?: string;
   detail?: string;

@@ -11,7 +11,7 @@ const MAX_LIMIT = 50;
 // Areas come from the catalogue, which an import can change under a running server.
 const AREA_CACHE_MS = 30_000;
 
-export interface NominatimPlace {
+interface NominatimPlace {
   place_id: number;
   licence: string;
   osm_type: string;

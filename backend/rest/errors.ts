@@ -65,7 +65,7 @@ export function isDatabaseError(error: unknown): error is PgLikeError & { code: 
 }
 
 // PostgREST's table from SQLSTATE to HTTP status.
-export function statusForSqlState(code: string, authenticated: boolean): number {
+function statusForSqlState(code: string, authenticated: boolean): number {
   if (code === '42501') return authenticated ? 403 : 401;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

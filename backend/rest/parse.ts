@@ -17,14 +17,12 @@ export type FilterOp =
   | 'is'
   | 'isdistinct';
 
-export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
-
 export interface Filter {
   kind: 'filter';
   column: string;
   negate: boolean;
   op: FilterOp;
-  /** A list for `in`, one of IsValue for `is`, else the text. */
+  /** A list for `in`, one of IS_VALUES for `is`, else the text. */
   value: string | string[];
 }
 
@@ -367,7 +365,7 @@ function splitTopLevel(value: string, input: string): string[] {
   return parts;
 }
 
-export function parseOrder(value: string): OrderItem[] {
+function parseOrder(value: string): OrderItem[] {
   return value.split(',').map((term) => {
     const parts = term.split('.');
     const column = fieldName(parts[0], 'order', value);

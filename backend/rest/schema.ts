@@ -3,7 +3,6 @@
 import type { Queryable } from '../db/types';
 
 export type ClientRole = 'anon' | 'authenticated';
-export const CLIENT_ROLES: readonly ClientRole[] = ['anon', 'authenticated'];
 
 export interface ColumnInfo {
   name: string;

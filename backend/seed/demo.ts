@@ -28,7 +28,7 @@ export interface PubRow {
   has_cask_real_ale: boolean;
 }
 
-export const PUB_COLUMNS: readonly (keyof PubRow)[] = [
+const PUB_COLUMNS: readonly (keyof PubRow)[] = [
   'id', 'name', 'lat', 'lon', 'address', 'phone', 'description', 'founded', 'history', 'area', 'borough',
   'ownership', 'photo_url', 'points', 'achievement', 'has_pub_garden', 'has_live_music', 'has_food_available',
   'has_dog_friendly', 'has_pool_darts', 'has_parking', 'has_accommodation', 'has_cask_real_ale',

@@ -23,7 +23,7 @@ export interface ImportResult {
 }
 
 // A box around Greater London.
-export const GREATER_LONDON_BOX = { south: 51.28, north: 51.7, west: -0.52, east: 0.34 };
+const GREATER_LONDON_BOX = { south: 51.28, north: 51.7, west: -0.52, east: 0.34 };
 
 const DUPLICATE_METRES = 30;
 

@@ -2,15 +2,13 @@
 // start inside Jest's module sandbox): the auth service in several
 // configurations, the geocoder and the demo seed over one in-memory database.
 // It prints "READY <port>" when listening and every log line as "LOG <line>".
-import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import pg from 'pg';
 
 import { migrate, openDatabase, type Database } from '../../db';
 import { createGeocoderHandler } from '../../geocoder';
 import { insertPubRows, seedDemoCatalogue, type PubRow } from '../../seed/demo';
+import { createScratchDatabase, dropScratchDatabase, withDatabase } from '../../testing/databases';
 import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthHandler, type AuthSettings } from '../index';
 
 // Under DATABASE_URL (the Postgres run of the suite) a database of its own on
@@ -18,20 +16,8 @@ import { createAuthHandler, DEFAULT_AUTH_SETTINGS, type AuthHandler, type AuthSe
 async function openOwnDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) return { db: await openDatabase({ pgliteDir: null }), drop: async () => undefined };
-  const name = `alemark_auth_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { db: await openDatabase({ databaseUrl: url.toString() }), drop: () => admin(`drop database if exists ${name}`) };
+  const name = await createScratchDatabase(adminUrl, 'alemark_auth_test');
+  return { db: await openDatabase({ databaseUrl: withDatabase(adminUrl, name) }), drop: () => dropScratchDatabase(adminUrl, name) };
 }
 
 async function main(): Promise<void> {
