@@ -368,6 +368,29 @@ async function currentFlags(earlier: { visited: Set<string>; favorites: Set<stri
   }
 }
 
+// The lists given from the built-in sample pubs. The catalogue never fails,
+// so this is how a caller tells an outage (or a backend not configured) from
+// the real catalogue: totals, figures and the map must not take twenty sample
+// pubs for London's. The mark goes with the very list given, so a list handed
+// on unchanged keeps it; a list made from it (filtered, merged) does not.
+const sampleLists = new WeakSet<readonly Pub[]>();
+
+function markedAsSample(pubs: Pub[]): Pub[] {
+  sampleLists.add(pubs);
+  return pubs;
+}
+
+/** Whether `pubs` is a list that `fetchLondonPubs` gave from its built-in sample pubs rather than from the backend. */
+export function isSampleList(pubs: unknown): boolean {
+  return Array.isArray(pubs) && sampleLists.has(pubs);
+}
+
+/** Copies of `pubs` with the visited and favourite flags as stored now; a record keeps the flags of the day it was built. */
+export async function withStoredFlags(pubs: readonly Pub[]): Promise<Pub[]> {
+  const [visited, favorites] = await Promise.all([loadIdSet(VISITED_PUBS_KEY), loadIdSet(FAVORITE_PUBS_KEY)]);
+  return pubs.map((pub) => ({ ...copyOfPub(pub), isVisited: visited.has(pub.id), isFavorite: favorites.has(pub.id) }));
+}
+
 function samplePubs(
   visited: Set<string>,
   favorites: Set<string>,
@@ -376,11 +399,12 @@ function samplePubs(
 ): Pub[] {
   logger.log('📦 Using mock data (Supabase not configured or unavailable)');
   const pubs = SAMPLE_PUBS.map((sample) => sampleToPub(sample, visited, favorites));
-  return filterPubs(pubs, bounds, boroughs);
+  return markedAsSample(filterPubs(pubs, bounds, boroughs));
 }
 
 // Never fails: the backend's pages, else the sample pubs under the same
-// filters, else the bare sample list. Only the log tells which.
+// filters, else the bare sample list. The log tells which, and
+// `isSampleList` tells whether the list given is one of the last two.
 export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promise<Pub[]> {
   try {
     const bounds = usableBounds(options?.bounds);
@@ -400,9 +424,11 @@ export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promis
     }
   } catch (error) {
     logger.error('fetchLondonPubs error:', error);
-    return SAMPLE_PUBS.map((sample) => ({
-      ...sampleToPub(sample, new Set(), new Set()),
-      borough: null,
-    }));
+    return markedAsSample(
+      SAMPLE_PUBS.map((sample) => ({
+        ...sampleToPub(sample, new Set(), new Set()),
+        borough: null,
+      })),
+    );
   }
 }
