@@ -3,12 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { rest, testBackend } from '../backend/testing/helpers';
 import { SAMPLE_PUBS } from '../data/samplePubs';
 import { keyValueStore } from '../platform/keyValueStore';
+import { isSampleList } from './catalogueSource';
 import { SUPABASE_CONFIG } from './config';
 import {
   FAVORITE_PUBS_KEY,
   VISITED_PUBS_KEY,
   fetchLondonPubs,
-  isSampleList,
   togglePubVisited,
   withStoredFlags,
   type Bounds,

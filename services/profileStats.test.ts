@@ -1,4 +1,5 @@
 import * as location from '../platform/location';
+import { markSampleList } from './catalogueSource';
 import { fetchLondonPubs, withStoredFlags, type Pub } from './pubs';
 import {
   __resetProfileStatsForTests,
@@ -15,11 +16,8 @@ import {
 } from './profileStats';
 import { pubFixture } from './testing/fixtures';
 
-// Lists put here stand for the sample pubs the catalogue falls back to.
-const mockSampleLists = new WeakSet<object>();
 jest.mock('./pubs', () => ({
   fetchLondonPubs: jest.fn(),
-  isSampleList: (pubs: object) => mockSampleLists.has(pubs),
   withStoredFlags: jest.fn(),
 }));
 jest.mock('../platform/location', () => ({
@@ -359,7 +357,7 @@ describe('preloadProfileStats', () => {
 describe('the sample pubs that stand in for the catalogue during an outage', () => {
   const samples = (count = 2): Pub[] => {
     const list = Array.from({ length: count }, () => pub({ area: 'Greenwich', borough: null }));
-    mockSampleLists.add(list);
+    markSampleList(list);
     return list;
   };
 

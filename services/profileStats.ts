@@ -9,7 +9,8 @@ import { isFiniteNumber, toDecimal } from '../lib/decimal';
 import { haversineMeters } from '../lib/geo';
 import { percentHalfUp } from '../lib/rounding';
 import { logger } from '../platform/log';
-import { fetchLondonPubs, isSampleList, withStoredFlags, type Pub } from './pubs';
+import { isSampleList } from './catalogueSource';
+import { fetchLondonPubs, withStoredFlags, type Pub } from './pubs';
 
 // The user's statistics over the whole catalogue, kept in memory for the run
 // of the app so the profile and achievements tabs can show them at once. Only

@@ -2,6 +2,7 @@ import { SAMPLE_PUBS, type SamplePub } from '../data/samplePubs';
 import { toDecimal } from '../lib/decimal';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
+import { markSampleList } from './catalogueSource';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
 import { PAGE_SIZE, pageThrough, SAFETY_LIMIT, term } from './rest';
 
@@ -368,23 +369,6 @@ async function currentFlags(earlier: { visited: Set<string>; favorites: Set<stri
   }
 }
 
-// The lists given from the built-in sample pubs. The catalogue never fails,
-// so this is how a caller tells an outage (or a backend not configured) from
-// the real catalogue: totals, figures and the map must not take twenty sample
-// pubs for London's. The mark goes with the very list given, so a list handed
-// on unchanged keeps it; a list made from it (filtered, merged) does not.
-const sampleLists = new WeakSet<readonly Pub[]>();
-
-function markedAsSample(pubs: Pub[]): Pub[] {
-  sampleLists.add(pubs);
-  return pubs;
-}
-
-/** Whether `pubs` is a list that `fetchLondonPubs` gave from its built-in sample pubs rather than from the backend. */
-export function isSampleList(pubs: unknown): boolean {
-  return Array.isArray(pubs) && sampleLists.has(pubs);
-}
-
 /** Copies of `pubs` with the visited and favourite flags as stored now; a record keeps the flags of the day it was built. */
 export async function withStoredFlags(pubs: readonly Pub[]): Promise<Pub[]> {
   const [visited, favorites] = await Promise.all([loadIdSet(VISITED_PUBS_KEY), loadIdSet(FAVORITE_PUBS_KEY)]);
@@ -399,12 +383,12 @@ function samplePubs(
 ): Pub[] {
   logger.log('📦 Using mock data (Supabase not configured or unavailable)');
   const pubs = SAMPLE_PUBS.map((sample) => sampleToPub(sample, visited, favorites));
-  return markedAsSample(filterPubs(pubs, bounds, boroughs));
+  return markSampleList(filterPubs(pubs, bounds, boroughs));
 }
 
 // Never fails: the backend's pages, else the sample pubs under the same
 // filters, else the bare sample list. The log tells which, and
-// `isSampleList` tells whether the list given is one of the last two.
+// `isSampleList` (catalogueSource.ts) whether the list given is one of the last two.
 export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promise<Pub[]> {
   try {
     const bounds = usableBounds(options?.bounds);
@@ -424,7 +408,7 @@ export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promis
     }
   } catch (error) {
     logger.error('fetchLondonPubs error:', error);
-    return markedAsSample(
+    return markSampleList(
       SAMPLE_PUBS.map((sample) => ({
         ...sampleToPub(sample, new Set(), new Set()),
         borough: null,

@@ -8,7 +8,8 @@ import { isRecord, messageOf } from '../lib/records';
 import { scorePubs } from '../lib/score';
 import { logger } from '../platform/log';
 import { failure, notConfigured } from './failures';
-import { fetchLondonPubs, isSampleList } from './pubs';
+import { isSampleList } from './catalogueSource';
+import { fetchLondonPubs } from './pubs';
 import { readJson, readText, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
 
 export type { UserStats } from '../lib/ranking';

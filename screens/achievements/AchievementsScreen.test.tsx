@@ -6,18 +6,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterInteractions } from '../../platform/afterInteractions';
 import { logger } from '../../platform/log';
+import { markSampleList } from '../../services/catalogueSource';
 import { __resetProfileStatsForTests, buildStatsFromPubs, cacheProfileStats } from '../../services/profileStats';
 import { fetchLondonPubs, withStoredFlags, type Pub } from '../../services/pubs';
 import { pubFixture } from '../../services/testing/fixtures';
 import type { TabParamList } from '../../ui/navigation';
 import { AchievementsScreen } from './AchievementsScreen';
 
-// The statistics cache is the real one; lists put in this set stand for the
-// sample pubs the catalogue falls back to.
-const mockSampleLists = new WeakSet<object>();
+// The statistics cache is the real one.
 jest.mock('../../services/pubs', () => ({
   fetchLondonPubs: jest.fn(),
-  isSampleList: (pubs: object) => mockSampleLists.has(pubs),
   withStoredFlags: jest.fn(),
 }));
 jest.mock('../../platform/location', () => ({}));
@@ -151,7 +149,7 @@ test('a catalogue that fell back to its sample pubs: the cached catalogue is sco
   const samples = Array.from({ length: 20 }, (_v, i) =>
     pubFixture({ id: `s${i}`, area: 'Greenwich', achievements: i < 9 ? [`Sample ${i}`] : [] }),
   );
-  mockSampleLists.add(samples);
+  markSampleList(samples);
   fetchPubs.mockResolvedValue(samples);
   storedFlags.mockImplementation(async (pubs: Pub[]) => pubs.map((p) => ({ ...p, isVisited: true })));
   await renderAchievements();

@@ -8,6 +8,7 @@ import { runAfterInteractions } from '../../platform/afterInteractions';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { getCurrentPositionAsync, requestForegroundPermissionsAsync } from '../../platform/location';
 import { logger } from '../../platform/log';
+import { markSampleList } from '../../services/catalogueSource';
 import {
   __resetProfileStatsForTests,
   buildStatsFromPubs,
@@ -24,11 +25,8 @@ import { ProfileScreen } from './ProfileScreen';
 
 // The statistics cache is the real one; the catalogue, the stored user, the
 // position, the alert and the deferral of background work are stand-ins.
-// Lists put here stand for the sample pubs the catalogue falls back to.
-const mockSampleLists = new WeakSet<object>();
 jest.mock('../../services/pubs', () => ({
   fetchLondonPubs: jest.fn(),
-  isSampleList: (pubs: object) => mockSampleLists.has(pubs),
   withStoredFlags: jest.fn(),
 }));
 jest.mock('../../services/session', () => ({ getCurrentUserSecure: jest.fn() }));
@@ -264,7 +262,7 @@ describe('a catalogue that did not load', () => {
   // What the catalogue gives during an outage: its twenty sample pubs, in Greenwich say.
   const samplePubs = () => {
     const list = Array.from({ length: 20 }, (_v, i) => pub(`sample${i}`, 'Greenwich', null, i < 10));
-    mockSampleLists.add(list);
+    markSampleList(list);
     return list;
   };
 
