@@ -24,7 +24,7 @@ jest.mock('../services/auth', () => ({
   }),
   registerUserSecure: jest.fn(),
 }));
-jest.mock('../services/profileStats', () => ({ preloadProfileStats: jest.fn(async () => ({})) }));
+jest.mock('../services/profileStats', () => ({ preloadProfileStats: jest.fn(async () => ({})), setProfileStatsOwner: jest.fn() }));
 // The progress tabs read the catalogue; only the map tab is shown here.
 jest.mock('../services/pubs', () => ({ fetchLondonPubs: jest.fn(async () => []) }));
 jest.mock('../data/images', () => ({ PUB_ICON: 1 }));

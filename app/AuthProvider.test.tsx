@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 
 import { logger } from '../platform/log';
 import { SUPABASE_CONFIG } from '../services/config';
+import { __resetProfileStatsForTests, buildStatsFromPubs, cacheProfileStats, getCachedProfileStats } from '../services/profileStats';
+import { pubFixture } from '../services/testing/fixtures';
 import { useAuth, type AuthState } from '../ui/auth';
 import { AuthProvider } from './AuthProvider';
 
@@ -62,6 +64,7 @@ function renderProvider() {
 const fetchMock = jest.fn();
 
 beforeEach(() => {
+  __resetProfileStatsForTests();
   mockStored.clear();
   fetchMock.mockReset();
   global.fetch = fetchMock;
@@ -163,5 +166,33 @@ describe('logout', () => {
     await waitFor(() => expect(screen.getByText('ann_1')).toBeTruthy());
     expect(latest.user).toEqual(ANN);
     expect(mockStored.get('currentUser')).toBe(JSON.stringify(ANN));
+  });
+});
+
+describe("the statistics kept in memory are the signed-in user's", () => {
+  const BEN = { id: 'u2', email: 'ben@example.com', username: 'ben_2' };
+  const cacheSomeFigures = () =>
+    cacheProfileStats(buildStatsFromPubs([pubFixture({ id: 'p1', isVisited: true })], { latitude: 51.5, longitude: -0.12 }));
+
+  test.each<[string, boolean, () => Promise<void>]>([
+    ['signing out', false, () => latest.logout()],
+    [
+      'another user read in',
+      false,
+      async () => {
+        mockStored.set('currentUser', JSON.stringify(BEN));
+        await latest.refreshUser();
+      },
+    ],
+    ['the same user read again', true, () => latest.refreshUser()],
+  ])('%s: the figures kept %p', async (_name, kept, change) => {
+    mockStored.set('currentUser', JSON.stringify(ANN));
+    fetchMock.mockResolvedValue({ ok: true, status: 204 });
+    renderProvider();
+    await screen.findByText('ann_1');
+    cacheSomeFigures();
+
+    await act(change);
+    expect(getCachedProfileStats() !== null).toBe(kept);
   });
 });

@@ -48,6 +48,16 @@ async function yourPosition(page: Page): Promise<string> {
 
 const dialog = (page: Page, testId: string) => page.getByTestId(testId);
 
+// A reload keeps the lists on screen until its own arrive: read until they do.
+async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
+  let last = await read();
+  for (let i = 0; i < 40 && JSON.stringify(last) !== JSON.stringify(expected); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    last = await read();
+  }
+  return last;
+}
+
 // Shows the leaderboard fresh: away to the map and back, which reloads it.
 async function reloadLeaderboard(page: Page) {
   await openTab(page, 'Map');
@@ -252,10 +262,11 @@ describe('friends and leagues, three people in three browsers', () => {
     await reloadLeaderboard(c.page);
     await showLeagues(c.page);
     await c.page.getByText(name, { exact: true }).waitFor();
-    expect((await rankingRows(c.page)).map((row) => [row.rank, row.name])).toEqual([
+    const withoutA = [
       ['1', `${c.person.username} (You)`],
       ['2', b.person.username],
-    ]);
+    ];
+    expect(await settled(async () => (await rankingRows(c.page)).map((row) => [row.rank, row.name]), withoutA)).toEqual(withoutA);
   });
 
   test('C makes a second league, then switches between the two with the selector', async () => {
@@ -289,7 +300,7 @@ describe('friends and leagues, three people in three browsers', () => {
     await reloadLeaderboard(c.page);
     await showLeagues(c.page);
     await c.page.getByTestId('league-code').waitFor();
-    expect((await c.page.getByTestId('league-code').innerText()).trim()).toBe(first);
+    expect(await settled(async () => (await c.page.getByTestId('league-code').innerText()).trim(), first)).toBe(first);
   });
 
   test('"Create a League" opens with the name field taking the keys', async () => {

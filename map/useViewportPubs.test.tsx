@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { markSampleList } from '../services/catalogueSource';
 import { fetchLondonPubs, type Bounds, type Pub } from '../services/pubs';
 import { LONDON_REGION, type Region } from './constants';
 import { useViewportPubs } from './useViewportPubs';
@@ -116,6 +117,26 @@ describe('useViewportPubs', () => {
       void result.current.loadPubsForRegion(near(51.5, -0.12));
     });
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  test('sample pubs of an outage are handed on but load nothing for good: the same bounds ask again', async () => {
+    const { result, rerender, onPubsLoaded } = setup(near(51.5, -0.12));
+    await advance(100);
+    const samples = [pubAt('5'), pubAt('6')];
+    markSampleList(samples);
+    await finish(0, samples);
+    expect(onPubsLoaded).toHaveBeenCalledWith(samples);
+
+    // A barely moved map asks again, and soon: nothing counts as loaded.
+    rerender({ region: near(51.5002, -0.12) });
+    await advance(100);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await finish(1, [pubAt('real')]);
+    await act(async () => {
+      void result.current.loadPubsForRegion(near(51.5, -0.12));
+    });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(requested(2)).toEqual(requested(0));
   });
 
   test('loadPubsForRegion for a region just loaded with pubs does nothing; another region loads at once', async () => {

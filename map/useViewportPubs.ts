@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logger } from '../platform/log';
+import { isSampleList } from '../services/catalogueSource';
 import { fetchLondonPubs, type Bounds, type Pub } from '../services/pubs';
 import type { Region } from './constants';
 import { boundsAreEqual, boundsKey, regionToBounds, VIEWPORT_MARGIN } from './viewport';
@@ -21,8 +22,8 @@ export interface ViewportPubs {
 /**
  * Loads the pubs around the committed region, one load at a time, and hands
  * every non-empty batch to `onPubsLoaded`. Region changes are debounced, bounds
- * already loaded are never fetched again, and nothing reaches a screen that
- * has gone.
+ * already loaded are never fetched again (the sample pubs of an outage load
+ * nothing for good), and nothing reaches a screen that has gone.
  */
 export function useViewportPubs(
   region: Region | null | undefined,
@@ -69,8 +70,12 @@ export function useViewportPubs(
       const pubs = await fetchLondonPubs({ bounds });
       if (!live.current) return;
       if (Array.isArray(pubs) && pubs.length > 0) {
-        loadedKeys.current.add(key);
-        lastLoadedBounds.current = bounds;
+        // Sample pubs stand in while the catalogue cannot be reached: these
+        // bounds are not loaded yet, so the next look at them asks again.
+        if (!isSampleList(pubs)) {
+          loadedKeys.current.add(key);
+          lastLoadedBounds.current = bounds;
+        }
         handler.current(pubs);
       }
       setError(null);

@@ -3,8 +3,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { rest, testBackend } from '../backend/testing/helpers';
 import { SAMPLE_PUBS } from '../data/samplePubs';
 import { keyValueStore } from '../platform/keyValueStore';
+import { isSampleList } from './catalogueSource';
 import { SUPABASE_CONFIG } from './config';
-import { FAVORITE_PUBS_KEY, VISITED_PUBS_KEY, fetchLondonPubs, type Bounds, type Pub } from './pubs';
+import {
+  FAVORITE_PUBS_KEY,
+  VISITED_PUBS_KEY,
+  fetchLondonPubs,
+  togglePubVisited,
+  withStoredFlags,
+  type Bounds,
+  type Pub,
+} from './pubs';
 import type { Injection } from './testing/recordingProxy';
 import { startTestBackend, type TestBackend } from './testing/testBackend';
 
@@ -123,11 +132,13 @@ function expectSamplePubsWithStoredFlags(pubs: Pub[]): void {
   expect(pubs.filter((p) => p.isFavorite).map((p) => p.id)).toEqual(['5']);
   expect(pubs.every((p) => p.borough === null)).toBe(true);
   expect(logged('log', '📦 Using mock data (Supabase not configured or unavailable)')).toBe(true);
+  expect(isSampleList(pubs)).toBe(true);
 }
 
 function expectWholeCatalogue(pubs: Pub[]): void {
   expect(requested()).toEqual(pages(8));
   expect(ids(pubs)).toEqual(ids(catalogue));
+  expect(isSampleList(pubs)).toBe(false);
 }
 
 describe('the seeded catalogue', () => {
@@ -278,6 +289,8 @@ describe('failures', () => {
     expect(logged('error', 'Memory error fetching pubs: Failed to parse Supabase response - response too large')).toBe(true);
     expect(logged('warn', 'Returning 500 pubs before memory error')).toBe(true);
     expect(logged('log', '✅ Fetched 500 pubs from Supabase')).toBe(true);
+    // Part of the real catalogue is still the real catalogue.
+    expect(isSampleList(pubs)).toBe(false);
   });
 
   test('a page announced as full that does not parse keeps the earlier pages and drops the one asked ahead', async () => {
@@ -371,6 +384,32 @@ describe('failures', () => {
     expect(pubs.every((p) => !p.isVisited && !p.isFavorite && p.borough === null)).toBe(true);
     expect(logged('error', 'fetchLondonPubs error: Error: store gone')).toBe(true);
     expect(backend.proxy.exchanges).toEqual([]);
+    expect(isSampleList(pubs)).toBe(true);
+  });
+
+  test('only the very list given carries the sample mark', async () => {
+    answer(page(0), { status: 500, text: 'down' });
+    const pubs = await fetchLondonPubs();
+    expect(isSampleList(pubs)).toBe(true);
+    expect(isSampleList(pubs.slice())).toBe(false);
+    expect(isSampleList(await fetchLondonPubs({ bounds: { north: 51.52, south: 51.5, east: -0.1, west: -0.12 } }))).toBe(false);
+  });
+});
+
+describe('withStoredFlags', () => {
+  test('gives copies with the flags as stored now, leaving the records it was given as they were', async () => {
+    const pubs = (await fetchLondonPubs()).slice(0, 3);
+    await togglePubVisited(pubs[0].id);
+    await togglePubVisited(visitedId);
+    const fresh = await withStoredFlags(pubs);
+    expect(fresh.map((p) => [p.id, p.isVisited, p.isFavorite])).toEqual([
+      [pubs[0].id, true, false],
+      [visitedId, false, false],
+      [favouriteId, false, true],
+    ]);
+    expect(pubs.map((p) => p.isVisited)).toEqual([false, true, false]);
+    expect(fresh[0]).not.toBe(pubs[0]);
+    expect(fresh[0].features).not.toBe(pubs[0].features);
   });
 });
 

@@ -17,24 +17,43 @@ const warned = (text: string) => accounts.logged.some((line) => line.level === '
 afterEach(() => clearLeaderboardCache());
 
 describe('the snapshot', () => {
+  const record = (userId: string) => ({
+    userId,
+    friendsLeaderboard: [],
+    pendingRequestsCount: 0,
+    leagues: [],
+    leagueLeaderboard: [],
+    selectedLeagueId: null,
+  });
+
   test('nothing before the first preload; a stored record carries a timestamp and shares its lists', () => {
-    expect(getCachedLeaderboardData()).toBeNull();
+    expect(getCachedLeaderboardData('me')).toBeNull();
     const friendsLeaderboard: LeaderboardSnapshot['friendsLeaderboard'] = [];
     const before = Date.now();
-    cacheLeaderboardData({ friendsLeaderboard, pendingRequestsCount: 2, leagues: [], leagueLeaderboard: [], selectedLeagueId: null });
-    const stored = getCachedLeaderboardData();
+    cacheLeaderboardData({ ...record('me'), friendsLeaderboard, pendingRequestsCount: 2 });
+    const stored = getCachedLeaderboardData('me');
     expect(stored).toMatchObject({ pendingRequestsCount: 2, selectedLeagueId: null });
     expect(stored!.timestamp).toBeGreaterThanOrEqual(before);
     expect(stored!.friendsLeaderboard).toBe(friendsLeaderboard);
+  });
+
+  test.each<[string, string | null | undefined]>([
+    ['another user', 'you'],
+    ['an empty id', ''],
+    ['no id', null],
+    ['nothing', undefined],
+  ])('is given to nobody but its user: not to %s', (_name, asker) => {
+    cacheLeaderboardData(record('me'));
+    expect(getCachedLeaderboardData(asker)).toBeNull();
   });
 
   test.each([
     ['storing nothing', () => cacheLeaderboardData(null)],
     ['clearing', () => clearLeaderboardCache()],
   ])('%s empties it', (_name, empty) => {
-    cacheLeaderboardData({ friendsLeaderboard: [], pendingRequestsCount: 0, leagues: [], leagueLeaderboard: [], selectedLeagueId: null });
+    cacheLeaderboardData(record('me'));
     empty();
-    expect(getCachedLeaderboardData()).toBeNull();
+    expect(getCachedLeaderboardData('me')).toBeNull();
   });
 });
 
@@ -53,7 +72,7 @@ describe('preloadLeaderboard', () => {
 
     await preloadLeaderboard();
 
-    const stored = getCachedLeaderboardData();
+    const stored = getCachedLeaderboardData(me.id);
     expect(stored).toMatchObject({
       pendingRequestsCount: 1,
       leagues: [expect.objectContaining({ id: league.id, name: 'Friday Five' })],
@@ -76,7 +95,8 @@ describe('preloadLeaderboard', () => {
     const me = await newPerson('pl');
     await actAs(me);
     await preloadLeaderboard();
-    expect(getCachedLeaderboardData()).toMatchObject({
+    expect(getCachedLeaderboardData(me.id)).toMatchObject({
+      userId: me.id,
       friendsLeaderboard: [expect.objectContaining({ id: me.id, rank: 1 })],
       pendingRequestsCount: 0,
       leagues: [],
@@ -91,7 +111,7 @@ describe('preloadLeaderboard', () => {
     const league = await createLeague(me.id, 'Solo');
     accounts.proxy.inject('GET', (path) => path.startsWith(`/rest/v1/league_members?league_id=eq.${league.id}`), { status: 500 });
     await preloadLeaderboard();
-    expect(getCachedLeaderboardData()).toMatchObject({ leagues: [{ id: league.id }], leagueLeaderboard: [], selectedLeagueId: league.id });
+    expect(getCachedLeaderboardData(me.id)).toMatchObject({ leagues: [{ id: league.id }], leagueLeaderboard: [], selectedLeagueId: league.id });
     expect(warned('the first league did not load')).toBe(true);
   });
 
@@ -103,17 +123,46 @@ describe('preloadLeaderboard', () => {
     const me = await newPerson('pl');
     await actAs(me);
     await preloadLeaderboard();
-    const earlier = getCachedLeaderboardData();
+    const earlier = getCachedLeaderboardData(me.id);
     accounts.proxy.inject(method, path, { status: 500, text: 'down' });
 
     await expect(preloadLeaderboard()).resolves.toBeUndefined();
-    expect(getCachedLeaderboardData()).toBe(earlier);
+    expect(getCachedLeaderboardData(me.id)).toBe(earlier);
     expect(warned('Leaderboard preload failed')).toBe(true);
   });
 
   test('nobody signed in: nothing is asked and nothing stored', async () => {
     await preloadLeaderboard();
     expect(accounts.proxy.exchanges).toEqual([]);
-    expect(getCachedLeaderboardData()).toBeNull();
+    expect(getCachedLeaderboardData('anyone')).toBeNull();
+  });
+
+  test('the next person signed in on this phone never gets the rankings and league codes of the one before', async () => {
+    const [x, y] = await people(2, 'pl');
+    await actAs(x);
+    const secret = await createLeague(x.id, 'X Secret League');
+    await preloadLeaderboard();
+    expect(getCachedLeaderboardData(x.id)?.leagues).toEqual([expect.objectContaining({ code: secret.code })]);
+
+    // X signs out (the record stays in memory); Y signs in on the same phone.
+    await actAs(y);
+    expect(getCachedLeaderboardData(y.id)).toBeNull();
+    await preloadLeaderboard();
+    expect(getCachedLeaderboardData(y.id)).toMatchObject({ userId: y.id, leagues: [] });
+    expect(getCachedLeaderboardData(x.id)).toBeNull();
+  });
+
+  test('a catalogue that does not load skips the sync and still stores the rankings, read from the stored totals', async () => {
+    const me = await newPerson('pl');
+    await actAs(me);
+    await setScore(me, 940, 31);
+    accounts.proxy.inject('GET', '/rest/v1/pubs_all', { status: 500, text: 'down' });
+
+    await preloadLeaderboard();
+
+    expect(accounts.proxy.exchanges.filter((e) => e.path.startsWith('/rest/v1/user_stats') && e.method !== 'GET')).toEqual([]);
+    expect(getCachedLeaderboardData(me.id)?.friendsLeaderboard).toEqual([
+      expect.objectContaining({ id: me.id, stats: expect.objectContaining({ total_score: 940, pubs_visited: 31 }) }),
+    ]);
   });
 });

@@ -9,6 +9,8 @@ import { getCurrentUserSecure } from './session';
 import { syncUserStats } from './users';
 
 export interface LeaderboardSnapshot {
+  /** Whose rankings these are: the user the preload ran for, and the only one shown them. */
+  userId: string;
   friendsLeaderboard: LeaderboardEntry[];
   pendingRequestsCount: number;
   leagues: League[];
@@ -20,11 +22,13 @@ export interface LeaderboardSnapshot {
 }
 
 // One record for the whole run, never written to a store. It belongs to
-// whoever was signed in when the preload ran; signing out leaves it.
+// whoever was signed in when the preload ran and is given to nobody else: the
+// next person signed in on this phone must not see its friends or league codes.
 let snapshot: LeaderboardSnapshot | null = null;
 
-export function getCachedLeaderboardData(): LeaderboardSnapshot | null {
-  return snapshot;
+/** The stored record when it is this user's, else nothing. */
+export function getCachedLeaderboardData(userId: string | null | undefined): LeaderboardSnapshot | null {
+  return snapshot && userId && snapshot.userId === userId ? snapshot : null;
 }
 
 /** Stores a copy of the record's fields (its lists are shared: readers replace them, never change them); given nothing, empties the cache. */
@@ -39,7 +43,9 @@ export function clearLeaderboardCache(): void {
 /**
  * Syncs the signed-in user's totals, then reads the friends ranking, the
  * pending requests, the leagues and the first league's ranking, and stores
- * them. Without a signed-in user nothing is asked. A failure before the
+ * them as that user's. Without a signed-in user nothing is asked. A sync
+ * skipped for want of the catalogue is no failure: the rankings read the
+ * totals stored before. A failure before the
  * rankings are in stores nothing and keeps an earlier record; only the
  * first league's ranking may fail on its own (it is then empty).
  */
@@ -63,6 +69,7 @@ export async function preloadLeaderboard(): Promise<void> {
       }
     }
     cacheLeaderboardData({
+      userId: user.id,
       friendsLeaderboard,
       pendingRequestsCount: pending.length,
       leagues,

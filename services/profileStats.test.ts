@@ -1,19 +1,25 @@
 import * as location from '../platform/location';
-import { fetchLondonPubs, type Pub } from './pubs';
+import { markSampleList } from './catalogueSource';
+import { fetchLondonPubs, withStoredFlags, type Pub } from './pubs';
 import {
   __resetProfileStatsForTests,
   buildStatsFromPubs,
   cacheProfileStats,
   getCachedProfileStats,
   getLocationIfNeeded,
+  loadStatsPubs,
   preloadProfileStats,
   primeProfileStatsFromPubs,
+  setProfileStatsOwner,
   updateCachedProfileLocation,
   type ProfileStats,
 } from './profileStats';
 import { pubFixture } from './testing/fixtures';
 
-jest.mock('./pubs', () => ({ fetchLondonPubs: jest.fn() }));
+jest.mock('./pubs', () => ({
+  fetchLondonPubs: jest.fn(),
+  withStoredFlags: jest.fn(),
+}));
 jest.mock('../platform/location', () => ({
   Accuracy: { Lowest: 1 },
   requestForegroundPermissionsAsync: jest.fn(),
@@ -23,6 +29,7 @@ jest.mock('../platform/location', () => ({
 }));
 
 const fetchPubs = fetchLondonPubs as jest.MockedFunction<typeof fetchLondonPubs>;
+const storedFlags = withStoredFlags as jest.MockedFunction<typeof withStoredFlags>;
 const permission = location.requestForegroundPermissionsAsync as jest.Mock;
 const lastKnown = location.getLastKnownPositionAsync as jest.Mock;
 const current = location.getCurrentPositionAsync as jest.Mock;
@@ -344,5 +351,106 @@ describe('preloadProfileStats', () => {
     expect(remeasured.pubs).toBe(primed?.pubs);
     expect(fetchPubs).not.toHaveBeenCalled();
     expect(permission).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sample pubs that stand in for the catalogue during an outage', () => {
+  const samples = (count = 2): Pub[] => {
+    const list = Array.from({ length: count }, () => pub({ area: 'Greenwich', borough: null }));
+    markSampleList(list);
+    return list;
+  };
+
+  test.each<[string, () => void]>([
+    ['priming with them', () => primeProfileStatsFromPubs(samples())],
+    ['storing a record built from them', () => cacheProfileStats(buildStatsFromPubs(samples(), null))],
+  ])('%s leaves the cache as it is', (_name, act) => {
+    act();
+    expect(getCachedProfileStats()).toBeNull();
+    const real = primeProfileStatsFromPubs([pub({}), pub({}), pub({})]);
+    act();
+    expect(getCachedProfileStats()).toBe(real);
+  });
+
+  test('a preload that got them gives their figures to its callers, keeps nothing, and the next one asks again', async () => {
+    permission.mockResolvedValue({ status: 'denied' });
+    fetchPubs.mockResolvedValueOnce(samples(20));
+    expect((await preloadProfileStats()).totalCount).toBe(20);
+    expect(getCachedProfileStats()).toBeNull();
+
+    const real = [pub({ isVisited: true }), pub({})];
+    fetchPubs.mockResolvedValueOnce(real);
+    expect(await preloadProfileStats()).toMatchObject({ totalCount: 2, visitedCount: 1 });
+    expect(getCachedProfileStats()?.pubs).toBe(real);
+  });
+
+  describe('loadStatsPubs', () => {
+    test('with a real catalogue cached: the cached pubs with the flags as stored now', async () => {
+      const kept = [pub({ id: 'k1' }), pub({ id: 'k2' })];
+      primeProfileStatsFromPubs(kept);
+      const flagged = [{ ...kept[0], isVisited: true }, kept[1]];
+      storedFlags.mockResolvedValue(flagged);
+      fetchPubs.mockResolvedValue(samples());
+
+      expect(await loadStatsPubs()).toBe(flagged);
+      expect(storedFlags).toHaveBeenCalledWith(kept);
+      expect(warnings).toEqual([expect.stringContaining('the statistics count the catalogue loaded before')]);
+    });
+
+    test('with stored visits that cannot be read: the cached pubs as they are', async () => {
+      const kept = [pub({})];
+      primeProfileStatsFromPubs(kept);
+      storedFlags.mockRejectedValue(new Error('store gone'));
+      fetchPubs.mockResolvedValue(samples());
+      expect(await loadStatsPubs()).toBe(kept);
+    });
+
+    test.each<[string, boolean, boolean]>([
+      ['the real catalogue, with one cached', true, false],
+      ['the real catalogue, with none cached', false, false],
+      ['the sample pubs, with nothing cached to stand for them', false, true],
+    ])('%s: the list loaded', async (_name, withCache, sample) => {
+      if (withCache) primeProfileStatsFromPubs([pub({})]);
+      const loaded = sample ? samples() : [pub({}), pub({})];
+      fetchPubs.mockResolvedValue(loaded);
+      expect(await loadStatsPubs()).toBe(loaded);
+      expect(storedFlags).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('whose statistics they are', () => {
+  test('someone else signing in starts from nothing: no record and no position of the one before', () => {
+    setProfileStatsOwner('x');
+    primeProfileStatsFromPubs([pub({})]);
+    updateCachedProfileLocation(CHARING_CROSS);
+    setProfileStatsOwner('x');
+    expect(getCachedProfileStats()).not.toBeNull();
+
+    setProfileStatsOwner('y');
+    expect(getCachedProfileStats()).toBeNull();
+    expect(primeProfileStatsFromPubs([pub({})])?.location).toBeNull();
+    setProfileStatsOwner(null);
+    expect(getCachedProfileStats()).toBeNull();
+  });
+
+  test("a preload started for the one before keeps its record to itself; the new owner's preload asks afresh", async () => {
+    setProfileStatsOwner('x');
+    permission.mockResolvedValue({ status: 'granted' });
+    lastKnown.mockResolvedValue(position(CHARING_CROSS.latitude, CHARING_CROSS.longitude));
+    let release!: (pubs: Pub[]) => void;
+    fetchPubs.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const forX = preloadProfileStats();
+
+    setProfileStatsOwner('y');
+    const yours = [pub({}), pub({}), pub({})];
+    fetchPubs.mockResolvedValueOnce(yours);
+    const forY = preloadProfileStats();
+    release([pub({})]);
+
+    expect((await forX).totalCount).toBe(1);
+    expect((await forY).pubs).toBe(yours);
+    expect(getCachedProfileStats()?.pubs).toBe(yours);
+    expect(fetchPubs).toHaveBeenCalledTimes(2);
   });
 });

@@ -9,10 +9,14 @@ import { isFiniteNumber, toDecimal } from '../lib/decimal';
 import { haversineMeters } from '../lib/geo';
 import { percentHalfUp } from '../lib/rounding';
 import { logger } from '../platform/log';
-import { fetchLondonPubs, type Pub } from './pubs';
+import { isSampleList } from './catalogueSource';
+import { fetchLondonPubs, withStoredFlags, type Pub } from './pubs';
 
 // The user's statistics over the whole catalogue, kept in memory for the run
-// of the app so the profile and achievements tabs can show them at once.
+// of the app so the profile and achievements tabs can show them at once. Only
+// the real catalogue's statistics are kept: the sample pubs that stand in for
+// it during an outage would otherwise outlive the outage in the figures (a
+// total of 20, or a cached catalogue that is not London's).
 
 export interface StatsLocation {
   latitude: number;
@@ -178,6 +182,20 @@ export function buildStatsFromPubs(pubs: unknown, location?: StatsLocation | nul
 let cached: ProfileStats | null = null;
 let knownLocation: StatsLocation | null = null;
 let loadInFlight: Promise<ProfileStats> | null = null;
+// Whose statistics (and position) these are. A load started for someone else
+// finds the generation moved on and keeps its record to itself.
+let owner: string | null = null;
+let generation = 0;
+
+/** The statistics belong to whoever is signed in: for anyone else (or nobody) they start again from empty. */
+export function setProfileStatsOwner(userId: string | null): void {
+  if (userId === owner) return;
+  owner = userId;
+  generation += 1;
+  cached = null;
+  knownLocation = null;
+  loadInFlight = null;
+}
 
 function hasCoordinates(location: StatsLocation | null | undefined): location is StatsLocation {
   return Boolean(location) && isFiniteNumber(location!.latitude) && isFiniteNumber(location!.longitude);
@@ -185,6 +203,7 @@ function hasCoordinates(location: StatsLocation | null | undefined): location is
 
 export async function getLocationIfNeeded(): Promise<StatsLocation | null> {
   if (hasCoordinates(knownLocation)) return knownLocation;
+  const askedFor = generation;
   try {
     const permission = await requestForegroundPermissionsAsync();
     if (permission.status !== 'granted') return null;
@@ -195,8 +214,9 @@ export async function getLocationIfNeeded(): Promise<StatsLocation | null> {
       position = await getCurrentPositionAsync(options);
     }
     if (!position) return null;
-    knownLocation = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-    return knownLocation;
+    const found = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    if (askedFor === generation) knownLocation = found;
+    return found;
   } catch (error) {
     logger.warn('Profile stats location preload failed:', (error as Error | undefined)?.message ?? error);
     return null;
@@ -212,6 +232,7 @@ export function cacheProfileStats(stats: ProfileStats | null | undefined): void 
     cached = null;
     return;
   }
+  if (isSampleList(stats.pubs)) return;
   cached = {
     ...stats,
     areaStats: [...(stats.areaStats ?? [])],
@@ -226,7 +247,7 @@ export function cacheProfileStats(stats: ProfileStats | null | undefined): void 
 }
 
 export function primeProfileStatsFromPubs(pubs: unknown): ProfileStats | null {
-  if (!Array.isArray(pubs) || pubs.length === 0) return cached;
+  if (!Array.isArray(pubs) || pubs.length === 0 || isSampleList(pubs)) return cached;
   const location =
     knownLocation ??
     (cached?.location ? { latitude: cached.location.latitude, longitude: cached.location.longitude } : null);
@@ -244,20 +265,42 @@ export function updateCachedProfileLocation(location: StatsLocation | null | und
   }
 }
 
+/**
+ * The whole catalogue for the statistics. When it did not load (the list is
+ * the sample pubs) and a real one is cached, the cached pubs with the flags
+ * as stored now: the visits marked since the cache was built count too.
+ */
+export async function loadStatsPubs(): Promise<Pub[]> {
+  const pubs = await fetchLondonPubs();
+  const kept = cached?.pubs;
+  if (!isSampleList(pubs) || !Array.isArray(kept) || kept.length === 0) return pubs;
+  logger.warn('⚠️ The pub catalogue did not load; the statistics count the catalogue loaded before');
+  try {
+    return await withStoredFlags(kept);
+  } catch (error) {
+    logger.warn('Stored visits unreadable; counting the cached flags:', (error as Error | undefined)?.message ?? error);
+    return kept;
+  }
+}
+
 export function preloadProfileStats(): Promise<ProfileStats> {
   if (cached && cached.pubs.length > 0) {
     if (knownLocation) cached = buildStatsFromPubs(cached.pubs, knownLocation);
     return Promise.resolve(cached);
   }
   if (!loadInFlight) {
-    loadInFlight = (async () => {
+    const startedFor = generation;
+    const load: Promise<ProfileStats> = (async () => {
       const pubs = await fetchLondonPubs();
       const location = await getLocationIfNeeded();
-      cached = buildStatsFromPubs(pubs, location);
-      return cached;
+      const stats = buildStatsFromPubs(pubs, location);
+      // Sample pubs are shown to the callers waiting now, never kept.
+      if (startedFor === generation && !isSampleList(pubs)) cached = stats;
+      return stats;
     })().finally(() => {
-      loadInFlight = null;
+      if (loadInFlight === load) loadInFlight = null;
     });
+    loadInFlight = load;
   }
   return loadInFlight;
 }
@@ -267,4 +310,6 @@ export function __resetProfileStatsForTests(): void {
   cached = null;
   knownLocation = null;
   loadInFlight = null;
+  owner = null;
+  generation += 1;
 }

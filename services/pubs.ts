@@ -2,6 +2,7 @@ import { SAMPLE_PUBS, type SamplePub } from '../data/samplePubs';
 import { toDecimal } from '../lib/decimal';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../platform/log';
+import { markSampleList } from './catalogueSource';
 import { getSupabaseHeaders, getSupabaseUrl } from './config';
 import { PAGE_SIZE, pageThrough, SAFETY_LIMIT, term } from './rest';
 
@@ -368,6 +369,12 @@ async function currentFlags(earlier: { visited: Set<string>; favorites: Set<stri
   }
 }
 
+/** Copies of `pubs` with the visited and favourite flags as stored now; a record keeps the flags of the day it was built. */
+export async function withStoredFlags(pubs: readonly Pub[]): Promise<Pub[]> {
+  const [visited, favorites] = await Promise.all([loadIdSet(VISITED_PUBS_KEY), loadIdSet(FAVORITE_PUBS_KEY)]);
+  return pubs.map((pub) => ({ ...copyOfPub(pub), isVisited: visited.has(pub.id), isFavorite: favorites.has(pub.id) }));
+}
+
 function samplePubs(
   visited: Set<string>,
   favorites: Set<string>,
@@ -376,11 +383,12 @@ function samplePubs(
 ): Pub[] {
   logger.log('📦 Using mock data (Supabase not configured or unavailable)');
   const pubs = SAMPLE_PUBS.map((sample) => sampleToPub(sample, visited, favorites));
-  return filterPubs(pubs, bounds, boroughs);
+  return markSampleList(filterPubs(pubs, bounds, boroughs));
 }
 
 // Never fails: the backend's pages, else the sample pubs under the same
-// filters, else the bare sample list. Only the log tells which.
+// filters, else the bare sample list. The log tells which, and
+// `isSampleList` (catalogueSource.ts) whether the list given is one of the last two.
 export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promise<Pub[]> {
   try {
     const bounds = usableBounds(options?.bounds);
@@ -400,9 +408,11 @@ export async function fetchLondonPubs(options?: FetchPubsOptions | null): Promis
     }
   } catch (error) {
     logger.error('fetchLondonPubs error:', error);
-    return SAMPLE_PUBS.map((sample) => ({
-      ...sampleToPub(sample, new Set(), new Set()),
-      borough: null,
-    }));
+    return markSampleList(
+      SAMPLE_PUBS.map((sample) => ({
+        ...sampleToPub(sample, new Set(), new Set()),
+        borough: null,
+      })),
+    );
   }
 }

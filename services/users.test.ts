@@ -2,6 +2,7 @@ import { rest, uniqueTag } from '../backend/testing/helpers';
 import { registerUserSecure } from './auth';
 import { SUPABASE_CONFIG } from './config';
 import { keyValueStore } from '../platform/keyValueStore';
+import type { Injection } from './testing/recordingProxy';
 import { VISITED_PUBS_KEY } from './pubs';
 import { storedEntries, setUpAccountsTests } from './testing/accountsSetup';
 import { actAs, newPerson, setScore, type Person } from './testing/socialAccounts';
@@ -78,12 +79,14 @@ describe('calculateUserStats', () => {
     expect(await calculateUserStats()).toEqual(expected);
   });
 
-  test('a catalogue that fails to load: the totals of the sample pubs, not a failure', async () => {
-    accounts.proxy.inject('GET', CATALOGUE, { status: 500, text: 'down' });
+  // Visiting sample pub "1" would earn points among the sample pubs: none may count.
+  test.each<[string, Injection]>([
+    ['answers 500', { status: 500, text: 'down' }],
+    ['drops the connection', 'drop'],
+  ])('a catalogue that %s: no totals at all, not the sample pubs\' ones', async (_name, injection) => {
+    accounts.proxy.inject('GET', CATALOGUE, injection);
     await visit('1');
-    const totals = await calculateUserStats();
-    expect(totals.pubs_visited).toBe(1);
-    expect(totals.total_score).toBeGreaterThan(0);
+    await expect(calculateUserStats()).resolves.toBeNull();
   });
 });
 
@@ -173,6 +176,25 @@ describe('syncUserStats', () => {
     const both = await Promise.all([syncUserStats(person.id), syncUserStats(person.id)]);
     expect(both.map((rows) => rows.length)).toEqual([1, 1]);
     expect(await storedStats(person)).toHaveLength(1);
+  });
+
+  test.each<[string, Injection]>([
+    ['answers 500', { status: 500, text: 'down' }],
+    ['drops the connection', 'drop'],
+  ])('a catalogue that %s: nothing is written, the stored totals stay, and the log says why', async (_name, injection) => {
+    const person = await signedInPerson();
+    await setScore(person, 940, 31);
+    const [before] = await storedStats(person);
+    accounts.proxy.clear();
+    accounts.proxy.inject('GET', CATALOGUE, injection);
+    await visit('1', '2');
+
+    await expect(syncUserStats(person.id)).resolves.toEqual([]);
+
+    expect(accounts.proxy.exchanges.filter((e) => e.path.startsWith(STATS))).toEqual([]);
+    expect(await storedStats(person)).toEqual([before]);
+    expect(before).toMatchObject({ total_score: 940, pubs_visited: 31 });
+    expect(accounts.logged.some((line) => line.level === 'warn' && line.text.includes('Stats sync skipped'))).toBe(true);
   });
 
   test('an empty user id fails at once, without a request', async () => {

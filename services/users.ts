@@ -8,6 +8,7 @@ import { isRecord, messageOf } from '../lib/records';
 import { scorePubs } from '../lib/score';
 import { logger } from '../platform/log';
 import { failure, isDuplicate, notConfigured } from './failures';
+import { isSampleList } from './catalogueSource';
 import { fetchLondonPubs } from './pubs';
 import { readJson, readText, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
 
@@ -73,12 +74,13 @@ async function logged<T>(what: string, run: () => Promise<T>): Promise<T> {
 export type ComputedStats = Pick<UserStats, 'pubs_visited' | 'total_score' | 'level'>;
 
 /**
- * The phone's totals from the whole catalogue and its visited set. A failed
- * catalogue load falls back to the sample pubs (the catalogue never fails),
- * so the totals are then the sample pubs'.
+ * The phone's totals from the whole catalogue and its visited set, or null
+ * when the catalogue did not load: it then falls back to its sample pubs,
+ * whose totals are not the user's (a real score would come out as 0).
  */
-export async function calculateUserStats(): Promise<ComputedStats> {
+export async function calculateUserStats(): Promise<ComputedStats | null> {
   const pubs = await fetchLondonPubs();
+  if (isSampleList(pubs)) return null;
   const { score, visitedCount } = scorePubs(pubs);
   return { pubs_visited: visitedCount, total_score: score, level: getLevelProgress(score).level };
 }
@@ -100,12 +102,21 @@ async function wroteNothing(response: Response): Promise<boolean> {
   return text.trim() === '[]';
 }
 
-/** Overwrites the backend's copy of the user's totals with the phone's; the written rows come back. */
+/**
+ * Overwrites the backend's copy of the user's totals with the phone's; the
+ * written rows come back. Without the real catalogue there are no totals to
+ * write: nothing is sent and no rows come back, and the stored totals (the
+ * last ones worked out from the real catalogue) stay for the rankings.
+ */
 export function syncUserStats(userId: string): Promise<UserStats[]> {
   return logged('Stats sync', async () => {
     if (!userId) throw failure('refused', 'User ID is required');
     base();
     const totals = await calculateUserStats();
+    if (!totals) {
+      logger.warn('⚠️ Stats sync skipped: the pub catalogue did not load, so the stored totals stay as they were');
+      return [];
+    }
 
     const check = await makeAuthenticatedRequest(statsUrl(userId));
     if (!check.ok) {

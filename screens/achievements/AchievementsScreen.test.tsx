@@ -6,20 +6,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterInteractions } from '../../platform/afterInteractions';
 import { logger } from '../../platform/log';
-import { getCachedProfileStats, type ProfileStats } from '../../services/profileStats';
-import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import { markSampleList } from '../../services/catalogueSource';
+import { __resetProfileStatsForTests, buildStatsFromPubs, cacheProfileStats } from '../../services/profileStats';
+import { fetchLondonPubs, withStoredFlags, type Pub } from '../../services/pubs';
 import { pubFixture } from '../../services/testing/fixtures';
 import type { TabParamList } from '../../ui/navigation';
 import { AchievementsScreen } from './AchievementsScreen';
 
-jest.mock('../../services/pubs', () => ({ fetchLondonPubs: jest.fn() }));
-jest.mock('../../services/profileStats', () => ({ getCachedProfileStats: jest.fn() }));
+// The statistics cache is the real one.
+jest.mock('../../services/pubs', () => ({
+  fetchLondonPubs: jest.fn(),
+  withStoredFlags: jest.fn(),
+}));
+jest.mock('../../platform/location', () => ({}));
 jest.mock('../../platform/afterInteractions', () => ({ runAfterInteractions: jest.fn() }));
 jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } }));
 jest.mock('../../data/images', () => ({ PUB_ICON: 7 }));
 
 const fetchPubs = fetchLondonPubs as jest.Mock;
-const cached = getCachedProfileStats as jest.Mock;
+const storedFlags = withStoredFlags as jest.Mock;
 const afterInteractions = runAfterInteractions as jest.Mock;
 
 let pending: { task: () => void; cancelled: boolean }[] = [];
@@ -38,7 +43,7 @@ async function settle() {
   await flush();
 }
 
-const cacheHolding = (pubs: Pub[]) => cached.mockReturnValue({ pubs } as Partial<ProfileStats>);
+const cacheHolding = (pubs: Pub[]) => cacheProfileStats(buildStatsFromPubs(pubs, null));
 
 const Tab = createBottomTabNavigator<TabParamList>();
 const Elsewhere = () => <Text>elsewhere</Text>;
@@ -77,7 +82,7 @@ beforeEach(() => {
     pending.push(entry);
     return { cancel: () => (entry.cancelled = true) };
   });
-  cached.mockReturnValue(null);
+  __resetProfileStatsForTests();
   fetchPubs.mockResolvedValue([]);
 });
 
@@ -128,7 +133,7 @@ test('with nothing cached and nothing loaded: level 1, score 0 and no trophies',
 
 test.each([
   ['cached pubs', () => cacheHolding(camden([true, true, false])), 'Total Score: 120', false],
-  ['nothing', () => cached.mockReturnValue(null), 'Total Score: 0', true],
+  ['nothing', () => undefined, 'Total Score: 0', true],
 ])('a failing catalogue fetch is logged and the screen scores the %s', async (_name, arrange, score, empty) => {
   arrange();
   fetchPubs.mockRejectedValueOnce(new Error('offline'));
@@ -137,6 +142,21 @@ test.each([
   expect(logger.error).toHaveBeenCalledWith('Error loading pubs for achievements:', expect.any(Error));
   expect(levelCard().getByText(score)).toBeTruthy();
   expect(screen.queryByText('No trophies available') !== null).toBe(empty);
+});
+
+test('a catalogue that fell back to its sample pubs: the cached catalogue is scored, with the visits as stored now', async () => {
+  cacheHolding(camden([true, false, false]));
+  const samples = Array.from({ length: 20 }, (_v, i) =>
+    pubFixture({ id: `s${i}`, area: 'Greenwich', achievements: i < 9 ? [`Sample ${i}`] : [] }),
+  );
+  markSampleList(samples);
+  fetchPubs.mockResolvedValue(samples);
+  storedFlags.mockImplementation(async (pubs: Pub[]) => pubs.map((p) => ({ ...p, isVisited: true })));
+  await renderAchievements();
+  await settle();
+  expect(levelCard().getByText('Level 8')).toBeTruthy();
+  expect(levelCard().getByText('Total Score: 380')).toBeTruthy();
+  expect(screen.queryByTestId(/^trophy-achievement-/)).toBeNull();
 });
 
 test('each focus scores the cache at once and fetches again once settled', async () => {

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getLevelProgress } from '../../lib/levels';
 import { runAfterInteractions } from '../../platform/afterInteractions';
 import { logger } from '../../platform/log';
-import { getCachedProfileStats } from '../../services/profileStats';
-import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import { getCachedProfileStats, loadStatsPubs } from '../../services/profileStats';
+import type { Pub } from '../../services/pubs';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { COLORS, SIZES, TYPE } from '../../ui/theme';
@@ -70,7 +70,8 @@ export function AchievementsScreen() {
   const reload = useCallback(async () => {
     let pubs: Pub[];
     try {
-      pubs = await fetchLondonPubs();
+      // During an outage the cached catalogue, rather than the sample pubs.
+      pubs = await loadStatsPubs();
     } catch (error) {
       logger.error('Error loading pubs for achievements:', error);
       pubs = cachedPubs() ?? [];

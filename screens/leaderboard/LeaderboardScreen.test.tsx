@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LeaderboardEntry } from '../../lib/ranking';
@@ -127,6 +127,7 @@ describe('loading', () => {
     const fresh = held<LeaderboardEntry[]>();
     friendsBoard.mockReturnValue(fresh.promise);
     cached.mockReturnValue({
+      userId: 'me',
       friendsLeaderboard: [entry('me', 1), entry('old', 2)],
       pendingRequestsCount: 12,
       leagues: [],
@@ -154,6 +155,67 @@ describe('loading', () => {
     expect(screen.queryByTestId('leaderboard-loading')).toBeNull();
     if (record) expect(rowIds()).toEqual(['me']);
     else expect(screen.getByText('No friends yet')).toBeTruthy();
+  });
+
+  test("another person's snapshot on this phone never shows, not even while the fresh lists load", async () => {
+    const real = jest.requireActual<typeof import('../../services/leaderboard')>('../../services/leaderboard');
+    real.cacheLeaderboardData({
+      userId: 'x',
+      friendsLeaderboard: [entry('x', 1), entry('x_pal', 2)],
+      pendingRequestsCount: 3,
+      leagues: [{ ...league('s', 'x'), name: 'X Secret League' }],
+      leagueLeaderboard: [entry('x', 1)],
+      selectedLeagueId: 's',
+    });
+    cached.mockImplementation(real.getCachedLeaderboardData);
+    const synced = held<unknown[]>();
+    sync.mockReturnValue(synced.promise);
+
+    await renderBoard();
+    expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
+    await act(async () => synced.resolve([]));
+    await flush();
+    expect(rowIds()).toEqual(['me', 'f1', 'f2', 'f3']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Leagues' }));
+    expect(screen.getByText('No leagues yet')).toBeTruthy();
+    expect(screen.queryByText('X Secret League')).toBeNull();
+  });
+
+  // The snapshot is older than the lists on screen: a reload must not flash it
+  // (after a dialog created a league, "No leagues yet" until the fresh lists came).
+  test.each<[string, () => void]>([
+    ['coming back to the tab', () => {
+      act(() => navigation.navigate('Map'));
+      act(() => navigation.navigate('Leaderboard'));
+    }],
+    ['a pull to refresh', () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+  ])('a reload by %s keeps the fresher lists on screen until its own arrive', async (_name, reload) => {
+    cached.mockReturnValue({
+      userId: 'me',
+      friendsLeaderboard: [entry('me', 1)],
+      pendingRequestsCount: 0,
+      leagues: [],
+      leagueLeaderboard: [],
+      selectedLeagueId: null,
+      timestamp: 1,
+    } satisfies LeaderboardSnapshot);
+    userLeagues.mockResolvedValue([league('a')]);
+    leagueBoard.mockResolvedValue([entry('me', 1), entry('f1', 2)]);
+    await renderBoard();
+    fireEvent.press(screen.getByRole('tab', { name: 'Leagues' }));
+    expect(screen.getByText('League a')).toBeTruthy();
+
+    const synced = held<unknown[]>();
+    sync.mockReturnValue(synced.promise);
+    reload();
+    await flush();
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('No leagues yet')).toBeNull();
+    expect(screen.getByText('League a')).toBeTruthy();
+    expect(rowIds()).toEqual(['me', 'f1']);
+    await act(async () => synced.resolve([]));
+    await flush();
+    expect(screen.getByText('League a')).toBeTruthy();
   });
 
   test('nobody stored: "Not Logged In" and the signed-out view', async () => {

@@ -26,7 +26,14 @@ import { reachPast, touchFrame } from '../../ui/touchFrame';
 /** Between closing the league options and opening the dialog chosen there. */
 export const NEXT_DIALOG_DELAY_MS = 150;
 
-const NOTHING_LOADED: RankingState = { friends: [], pendingCount: 0, leagues: [], selectedLeague: null, leagueRanking: [] };
+const NOTHING_LOADED: RankingState = {
+  friends: [],
+  pendingCount: 0,
+  leagues: [],
+  selectedLeague: null,
+  leagueRanking: [],
+  loadedAt: null,
+};
 
 function Header({ pendingCount, onRequests }: { pendingCount: number; onRequests?: () => void }) {
   const badge = badgeLabel(pendingCount);
@@ -120,7 +127,7 @@ export function LeaderboardScreen() {
         return;
       }
       setCurrentUser(user);
-      const cached = getCachedLeaderboardData();
+      const cached = getCachedLeaderboardData(user.id);
       if (cached) {
         setRankings((current) => applySnapshot(current, cached));
         setLoading(false);
@@ -134,7 +141,7 @@ export function LeaderboardScreen() {
           getUserLeagues(user.id),
         ]);
         const first = leagues[0] ?? null;
-        patch({ friends, pendingCount: pending.length, leagues, selectedLeague: first });
+        patch({ friends, pendingCount: pending.length, leagues, selectedLeague: first, loadedAt: Date.now() });
         patch({ leagueRanking: first ? await getLeagueLeaderboard(first.id) : [] });
       } catch (error) {
         logger.error('Loading the leaderboard failed:', messageOf(error));

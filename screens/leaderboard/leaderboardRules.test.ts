@@ -58,8 +58,10 @@ describe('applySnapshot', () => {
     leagues: [league('x')],
     selectedLeague: league('x'),
     leagueRanking: [entry('old', 1)],
+    loadedAt: null,
   };
   const snapshot = (fields: Partial<LeaderboardSnapshot>): LeaderboardSnapshot => ({
+    userId: 'me',
     friendsLeaderboard: [entry('me', 1)],
     pendingRequestsCount: 2,
     leagues: [league('a'), league('b')],
@@ -93,6 +95,18 @@ describe('applySnapshot', () => {
     ],
   ])('%s', (_name, fields, expected) => {
     expect(applySnapshot(before, snapshot(fields))).toMatchObject(expected);
+  });
+
+  test.each<[string, number | null, number, boolean]>([
+    ['no list of its own on screen', null, 5_000, true],
+    ['its own lists, older than the snapshot', 4_999, 5_000, true],
+    ['its own lists, loaded when the snapshot was stored', 5_000, 5_000, false],
+    ['its own lists, loaded after the snapshot (a dialog reloads them)', 9_000, 5_000, false],
+  ])('%s: applied %p', (_name, loadedAt, timestamp, applied) => {
+    const shown = { ...before, loadedAt };
+    const next = applySnapshot(shown, snapshot({ timestamp, selectedLeagueId: null }));
+    if (applied) expect(next).toMatchObject({ friends: [entry('me', 1)], selectedLeague: null, loadedAt });
+    else expect(next).toBe(shown);
   });
 
   test('the lists are the snapshot’s own, not copies', () => {

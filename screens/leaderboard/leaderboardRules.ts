@@ -43,15 +43,21 @@ export interface RankingState {
   leagues: League[];
   selectedLeague: League | null;
   leagueRanking: LeaderboardEntry[];
+  /** When the screen's own fresh lists came in (milliseconds since 1970); null while it shows none. */
+  loadedAt: number | null;
 }
 
 /**
  * The screen's lists once a cached snapshot is applied: the friends ranking,
  * the pending count and the leagues from the snapshot; its selected league
  * when it is among its leagues (else the selection stays as it was); no
- * selection and no league ranking when the snapshot names no league.
+ * selection and no league ranking when the snapshot names no league. Lists
+ * the screen loaded itself after the snapshot was stored stay as they are:
+ * the snapshot would take back what a dialog just changed (a new league).
  */
 export function applySnapshot(current: RankingState, snapshot: LeaderboardSnapshot): RankingState {
+  const storedAt = typeof snapshot.timestamp === 'number' ? snapshot.timestamp : Number.NEGATIVE_INFINITY;
+  if (current.loadedAt !== null && current.loadedAt >= storedAt) return current;
   const leagues = Array.isArray(snapshot.leagues) ? snapshot.leagues : [];
   const next: RankingState = {
     ...current,

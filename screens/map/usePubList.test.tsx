@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { logger } from '../../platform/log';
+import { markSampleList } from '../../services/catalogueSource';
 import { togglePubFavorite, togglePubVisited, type Pub } from '../../services/pubs';
 import { pubFixture } from '../../services/testing/fixtures';
 import { usePubList } from './usePubList';
@@ -50,6 +51,70 @@ describe('merging loaded pubs', () => {
     });
     expect(result.current.pubs.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(result.current.pubs[0].name).toBe('Renamed');
+  });
+});
+
+describe('the sample pubs of an outage', () => {
+  const samples = (...ids: string[]) => {
+    const list = ids.map((id) => pub(id, { name: `Sample ${id}` }));
+    markSampleList(list);
+    return list;
+  };
+  const names = (list: Pub[]) => list.map((p) => p.name);
+
+  function renderEmpty() {
+    const gone = { current: false };
+    return renderHook(() => usePubList(gone));
+  }
+
+  test('show on a map with no real pub, and the first real batch takes every one of them away', () => {
+    const { result } = renderEmpty();
+    act(() => result.current.mergePubs(samples('5', '6')));
+    act(() => result.current.mergePubs(samples('7')));
+    expect(result.current.pubs.map((p) => p.id)).toEqual(['5', '6', '7']);
+
+    // A real pub may share an id with a sample one: the real record stays.
+    act(() => result.current.mergePubs([pub('a'), pub('6', { name: 'The Real Six' })]));
+    expect(names(result.current.pubs)).toEqual(['Pub a', 'The Real Six']);
+  });
+
+  test('are never mixed in among real pubs', () => {
+    const { result } = renderList();
+    const before = result.current.pubs;
+    act(() => result.current.mergePubs(samples('5', '6')));
+    expect(result.current.pubs).toBe(before);
+  });
+
+  test("a real batch closes the card of a sample pub it takes away, and leaves a real pub's card open", () => {
+    const { result } = renderEmpty();
+    act(() => result.current.mergePubs(samples('5', '6')));
+    act(() => result.current.selectPub(result.current.pubs[0]));
+    act(() => result.current.mergePubs([pub('a')]));
+    expect(result.current.selectedPub).toBeNull();
+
+    act(() => result.current.selectPub(result.current.pubs[0]));
+    act(() => result.current.mergePubs([pub('b')]));
+    expect(result.current.selectedPub?.id).toBe('a');
+  });
+
+  test('a store write that fails after they were taken away undoes the flag alone, not the list', async () => {
+    const { result } = renderEmpty();
+    act(() => result.current.mergePubs(samples('5', '6')));
+    const pending = deferred();
+    visitedWrite.mockReturnValue(pending.promise);
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.handleToggleVisited('a');
+    });
+    act(() => result.current.mergePubs([pub('a'), pub('b')]));
+    await act(async () => {
+      pending.reject(new Error('disk full'));
+      await done;
+    });
+    expect(result.current.pubs.map((p) => [p.id, p.isVisited])).toEqual([
+      ['a', false],
+      ['b', false],
+    ]);
   });
 });
 

@@ -8,13 +8,15 @@ import { runAfterInteractions } from '../../platform/afterInteractions';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { getCurrentPositionAsync, requestForegroundPermissionsAsync } from '../../platform/location';
 import { logger } from '../../platform/log';
+import { markSampleList } from '../../services/catalogueSource';
 import {
   __resetProfileStatsForTests,
   buildStatsFromPubs,
   cacheProfileStats,
   getCachedProfileStats,
+  preloadProfileStats,
 } from '../../services/profileStats';
-import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import { fetchLondonPubs, withStoredFlags, type Pub } from '../../services/pubs';
 import { getCurrentUserSecure } from '../../services/session';
 import { pubFixture } from '../../services/testing/fixtures';
 import { AuthContext, type AuthState } from '../../ui/auth';
@@ -23,7 +25,10 @@ import { ProfileScreen } from './ProfileScreen';
 
 // The statistics cache is the real one; the catalogue, the stored user, the
 // position, the alert and the deferral of background work are stand-ins.
-jest.mock('../../services/pubs', () => ({ fetchLondonPubs: jest.fn() }));
+jest.mock('../../services/pubs', () => ({
+  fetchLondonPubs: jest.fn(),
+  withStoredFlags: jest.fn(),
+}));
 jest.mock('../../services/session', () => ({ getCurrentUserSecure: jest.fn() }));
 jest.mock('../../platform/location', () => ({
   Accuracy: { Lowest: 1, Balanced: 3 },
@@ -37,6 +42,7 @@ jest.mock('../../platform/log', () => ({ logger: { log: jest.fn(), warn: jest.fn
 jest.mock('../../data/images', () => ({ PUB_ICON: 7 }));
 
 const fetchPubs = fetchLondonPubs as jest.Mock;
+const storedFlags = withStoredFlags as jest.Mock;
 const storedUser = getCurrentUserSecure as jest.Mock;
 const askPermission = requestForegroundPermissionsAsync as jest.Mock;
 const currentPosition = getCurrentPositionAsync as jest.Mock;
@@ -252,6 +258,39 @@ describe('snapshot first, then the reload', () => {
   });
 });
 
+describe('a catalogue that did not load', () => {
+  // What the catalogue gives during an outage: its twenty sample pubs, in Greenwich say.
+  const samplePubs = () => {
+    const list = Array.from({ length: 20 }, (_v, i) => pub(`sample${i}`, 'Greenwich', null, i < 10));
+    markSampleList(list);
+    return list;
+  };
+
+  test('with a real catalogue cached: the cached pubs are counted, with the visits as stored now', async () => {
+    primeCache(catalogue(['s1']));
+    fetchPubs.mockResolvedValue(samplePubs());
+    storedFlags.mockImplementation(async (pubs: Pub[]) =>
+      pubs.map((p) => ({ ...p, isVisited: ['s1', 'a1'].includes(p.id) })),
+    );
+    await renderProfile();
+    await settle();
+    expect(summary()).toBe('2 / 6Pubs Visited33%');
+    expect(areaOrder()).toEqual(['Soho', 'Mayfair', 'Angel']);
+    expect(getCachedProfileStats()).toMatchObject({ totalCount: 6, visitedCount: 2 });
+  });
+
+  test('an outage at start-up, then the backend back: the first profile counts the real catalogue alone', async () => {
+    fetchPubs.mockResolvedValueOnce(samplePubs()).mockResolvedValue(catalogue(['s1', 's2', 'a1']));
+    // The tab shell's preload runs during the outage.
+    await act(async () => void (await preloadProfileStats()));
+    await renderProfile();
+    await settle();
+    expect(summary()).toBe('3 / 6Pubs Visited50%');
+    // No position here, so by name.
+    expect(areaOrder()).toEqual(['Angel', 'Mayfair', 'Soho']);
+  });
+});
+
 describe('figures and empty lists', () => {
   test('nothing cached and nothing loaded: 0 of 0 at 0%, and both lists say so', async () => {
     await renderProfile();
@@ -428,6 +467,17 @@ describe('signing out', () => {
     await flush();
     expect(screen.getByText('@alice')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+  });
+
+  test('a failed refresh that removed the stored user leaves the name and the way out', async () => {
+    storedUser.mockResolvedValue(null);
+    await renderProfile();
+    await settle();
+    expect(storedUser).toHaveBeenCalled();
+    expect(screen.getByText('@alice')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(async () => buttonsOfAlert()[1].onPress!());
+    expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
   test('the sign-out button asks first; only "Logout" signs out', async () => {

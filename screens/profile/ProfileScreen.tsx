@@ -78,7 +78,10 @@ export function ProfileScreen() {
     [openArea, openBorough],
   );
 
-  const signOutButton = currentUser ? (
+  // A failed token refresh removes the stored user but leaves the tabs: the
+  // signed-in user still names the header, and sign-out is the way out.
+  const shownUser = currentUser ?? user;
+  const signOutButton = shownUser ? (
     <Pressable onPress={handleLogout} accessibilityRole="button" accessibilityLabel="Logout" style={styles.signOut}>
       <Icon name="logout" size={26} color={COLORS.signOut} />
     </Pressable>
@@ -86,7 +89,7 @@ export function ProfileScreen() {
 
   const header = (
     <View>
-      <ScreenHeader title="Alemark" subtitle={currentUser ? `@${currentUser.username}` : null} right={signOutButton} />
+      <ScreenHeader title="Alemark" subtitle={shownUser ? `@${shownUser.username}` : null} right={signOutButton} />
       <SummaryCard visitedCount={visitedCount} totalCount={totalCount} />
       <ListHeader viewMode={viewMode} onViewMode={setViewMode} onOpenSort={openSort} />
     </View>

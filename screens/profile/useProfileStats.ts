@@ -9,13 +9,14 @@ import { logger } from '../../platform/log';
 import {
   cacheProfileStats,
   getCachedProfileStats,
+  loadStatsPubs,
   preloadProfileStats,
   type ProfileAreaStat,
   type ProfileBoroughStat,
   type ProfileStats,
   type StatsLocation,
 } from '../../services/profileStats';
-import { fetchLondonPubs, type Pub } from '../../services/pubs';
+import type { Pub } from '../../services/pubs';
 import { getCurrentUserSecure } from '../../services/session';
 import { entriesFromPubs, memoFromStats, memoToRecords, type DistanceMemo } from './profileRules';
 
@@ -112,7 +113,8 @@ export function useProfileStats(signedInUser: UserProfile | null = null): Profil
 
     let pubs: Pub[];
     try {
-      pubs = await fetchLondonPubs();
+      // During an outage the cached catalogue, rather than the sample pubs.
+      pubs = await loadStatsPubs();
     } catch (error) {
       logger.error('Error fetching pubs for the profile:', error);
       pubs = listOr(cached?.pubs, []);
