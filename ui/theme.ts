@@ -67,3 +67,63 @@ export const TYPE = {
   body: 16,
   title: 17,
 } as const;
+
+// Space inside and between things, in points: every padding, margin and gap
+// is one of these. A value between steps is a sign the design has drifted.
+export const SPACE = {
+  hair: 2,
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  ml: 14,
+  l: 16,
+  lx: 18,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  vast: 48,
+} as const;
+
+// Corner radii by what they round; a circle is half its side instead.
+export const RADIUS = {
+  bar: 2,
+  tag: 6,
+  segment: 9,
+  control: 10,
+  card: 12,
+  dialog: 16,
+  sheet: 20,
+  pill: 22,
+} as const;
+
+// Type sizes beyond the four that repeat most (TYPE): the small print of a
+// badge up to the big figures of a summary card.
+export const TYPE_SCALE = {
+  ...TYPE,
+  tiny: 11,
+  label: 12,
+  lead: 15,
+  subheading: 18,
+  sectionTitle: 19,
+  heading: 20,
+  large: 22,
+  largest: 24,
+  screenTitle: 26,
+  display: 28,
+  figure: 34,
+  hero: 48,
+} as const;
+
+// Shadows by how high a thing floats: a marker just above the map, a
+// control above it, a notice, a dialog, the sheet along the bottom edge.
+export const SHADOW = {
+  marker: { shadowColor: COLORS.charcoal, shadowOpacity: 0.35, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 3 },
+  handle: { shadowColor: COLORS.charcoal, shadowOpacity: 0.2, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 2 },
+  control: { shadowColor: COLORS.charcoal, shadowOpacity: 0.3, shadowRadius: 4, shadowOffset: { width: 0, height: 2 }, elevation: 4 },
+  notice: { shadowColor: COLORS.charcoal, shadowOpacity: 0.3, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 6 },
+  dialog: { shadowColor: COLORS.charcoal, shadowOpacity: 0.25, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 8 },
+  sheet: { shadowColor: COLORS.charcoal, shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: -2 }, elevation: 12 },
+} as const;
