@@ -10,7 +10,7 @@ import {
   ServiceFailure,
   UNREACHABLE_MESSAGE,
 } from './failures';
-import { firstRow, readJson, readText, send, tableUrl, term } from './rest';
+import { firstRow, nowIso, readJson, readText, rpcUrl, send, tableUrl, term } from './rest';
 import { getSession, saveSession } from './session';
 import { syncUserStats } from './users';
 
@@ -35,8 +35,10 @@ async function pushNewUserStats(userId: string): Promise<void> {
   await syncUserStats(userId);
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
+// The account calls read the settings themselves and check them first
+// (requireBackend), so their REST base is built from SUPABASE_CONFIG here.
+function restRoot(): string {
+  return `${SUPABASE_CONFIG.url}/rest/v1`;
 }
 
 function requireBackend(): void {
@@ -64,7 +66,7 @@ async function sendAccountCall(url: string, init: RequestInit): Promise<Response
 // under `failureLog` and is null too.
 async function askPublicFunction(name: string, args: Record<string, string>, failureLog: string): Promise<unknown> {
   try {
-    const response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/${name}`, {
+    const response = await send(rpcUrl(restRoot(), name), {
       method: 'POST',
       headers: keyHeaders({ bearer: SUPABASE_CONFIG.anonKey, json: true }),
       body: JSON.stringify(args),
@@ -85,7 +87,7 @@ function withEmail(row: unknown, email: string): UserProfile | null {
 }
 
 function usersUrl(terms: string[]): string {
-  return tableUrl(`${SUPABASE_CONFIG.url}/rest/v1`, 'users', terms);
+  return tableUrl(restRoot(), 'users', terms);
 }
 
 function describeAccount(account: Record<string, unknown>): Record<string, unknown> {
@@ -195,7 +197,7 @@ async function register(email: string, username: string, password: string): Prom
         created_at: timestamp,
         updated_at: timestamp,
       });
-      if (written.ok) user = withEmail(firstRow(await readJson(written)), email) ?? user;
+      if (written.ok) user = withEmail(firstRow(await readJson(written), 'list-or-object'), email) ?? user;
     } catch (error) {
       logger.warn('Profile will be created after email verification', messageOf(error));
     }
@@ -247,7 +249,7 @@ export async function findEmailByUsername(identifier: string, password: string):
   requireBackend();
   let response: Response;
   try {
-    response = await send(`${SUPABASE_CONFIG.url}/rest/v1/rpc/email_for_login`, {
+    response = await send(rpcUrl(restRoot(), 'email_for_login'), {
       method: 'POST',
       headers: keyHeaders({ bearer: SUPABASE_CONFIG.anonKey, json: true }),
       body: JSON.stringify({ p_username: identifier, p_password: password }),
@@ -317,7 +319,7 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
   const rows = await readJson(profile);
 
   const accountEmail = account.email ?? email;
-  const found = Array.isArray(rows) ? withEmail(rows[0], accountEmail) : null;
+  const found = withEmail(firstRow(rows), accountEmail);
   if (found) {
     const user = found;
     await saveSession(session, user);
@@ -335,7 +337,7 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
       updated_at: timestamp,
     });
     if (!written.ok) throw new Error('users row refused');
-    const user = withEmail(firstRow(await readJson(written)), accountEmail);
+    const user = withEmail(firstRow(await readJson(written), 'list-or-object'), accountEmail);
     if (!user) throw new Error('users row not returned');
     await saveSession(session, user);
     logger.log('✅ Signed in as', user.username, '(profile created)');

@@ -5,17 +5,8 @@
 // the app sends the signed-in user's token and reports the answer.
 import { otherUserOf, rankFriends, type LeaderboardEntry, type UserWithStats } from '../lib/ranking';
 import { failure, isDuplicate } from './failures';
-import { readText, term } from './rest';
-import {
-  logged,
-  logicTerm,
-  nowIso,
-  readRows,
-  readUser,
-  readUserWithStats,
-  sendTo,
-  socialClient,
-} from './socialRest';
+import { logged, nowIso, readRows, readText, term } from './rest';
+import { readUser, readUserWithStats, sendTo, socialClient } from './socialRest';
 import type { DirectoryUser } from './users';
 
 export type { LeaderboardEntry, UserWithStats } from '../lib/ranking';
@@ -41,9 +32,9 @@ async function refusal(prefix: string, response: Response) {
 
 /** Sends a request from `user_id` to `friend_id`, unless a row joins them already either way. */
 export function sendFriendRequest(user_id: string, friend_id: string): Promise<Friendship[]> {
-  return logged('Sending a friend request', async () => {
+  return logged('❌ Sending a friend request:', async () => {
     const client = await socialClient();
-    const check = await sendTo(client, TABLE, [logicTerm.pairEq('user_id', 'friend_id', user_id, friend_id)]);
+    const check = await sendTo(client, TABLE, [term.pairEq('user_id', 'friend_id', user_id, friend_id)]);
     if (!check.ok) throw failure('refused', 'Failed to check existing friendship', check.status);
     if ((await readRows(check)).length > 0) throw failure('refused', 'Friendship already exists');
 
@@ -63,7 +54,7 @@ export function sendFriendRequest(user_id: string, friend_id: string): Promise<F
 }
 
 export function acceptFriendRequest(id: string): Promise<Friendship[]> {
-  return logged('Accepting a friend request', async () => {
+  return logged('❌ Accepting a friend request:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, TABLE, [term.eq('id', id)], { method: 'PATCH', body: { status: 'accepted' } });
     if (!response.ok) throw await refusal('Failed to accept friend request', response);
@@ -75,7 +66,7 @@ export function acceptFriendRequest(id: string): Promise<Friendship[]> {
 }
 
 export function rejectFriendRequest(id: string): Promise<true> {
-  return logged('Rejecting a friend request', async () => {
+  return logged('❌ Rejecting a friend request:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, TABLE, [term.eq('id', id)], { method: 'DELETE' });
     if (!response.ok) throw await refusal('Failed to reject friend request', response);
@@ -85,9 +76,9 @@ export function rejectFriendRequest(id: string): Promise<true> {
 
 /** Deletes every row between the two users, whatever its status. */
 export function removeFriend(userId: string, friendId: string): Promise<true> {
-  return logged('Removing a friend', async () => {
+  return logged('❌ Removing a friend:', async () => {
     const client = await socialClient();
-    const response = await sendTo(client, TABLE, [logicTerm.pairEq('user_id', 'friend_id', userId, friendId)], {
+    const response = await sendTo(client, TABLE, [term.pairEq('user_id', 'friend_id', userId, friendId)], {
       method: 'DELETE',
     });
     if (!response.ok) throw await refusal('Failed to remove friend', response);
@@ -97,10 +88,10 @@ export function removeFriend(userId: string, friendId: string): Promise<true> {
 
 /** The accepted friends with their statistics, in the order of the friendship rows. */
 export function getFriends(userId: string): Promise<UserWithStats[]> {
-  return logged('Loading friends', async () => {
+  return logged('❌ Loading friends:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, TABLE, [
-      logicTerm.eitherEq('user_id', 'friend_id', userId),
+      term.eitherEq('user_id', 'friend_id', userId),
       term.eq('status', 'accepted'),
       term.select('*'),
     ]);
@@ -112,7 +103,7 @@ export function getFriends(userId: string): Promise<UserWithStats[]> {
 
 /** Requests sent to the user and not yet answered; the ones the user sent are not listed. */
 export function getPendingFriendRequests(userId: string): Promise<FriendRequest[]> {
-  return logged('Loading friend requests', async () => {
+  return logged('❌ Loading friend requests:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, TABLE, [
       term.eq('friend_id', userId),
@@ -132,7 +123,7 @@ export function getPendingFriendRequests(userId: string): Promise<FriendRequest[
 
 /** The user and their accepted friends, ranked by their last synced score. */
 export function getFriendsLeaderboard(userId: string): Promise<LeaderboardEntry[]> {
-  return logged('Loading the friends leaderboard', async () => {
+  return logged('❌ Loading the friends leaderboard:', async () => {
     const friends = await getFriends(userId);
     const self = await readUserWithStats(await socialClient(), userId);
     return rankFriends(self, friends);

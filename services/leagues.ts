@@ -8,19 +8,8 @@ import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { secureRandomBytes } from '../platform/secureRandom';
 import { failure, isDuplicate, isMissingFunction } from './failures';
-import { readText, term } from './rest';
-import {
-  callFunction,
-  logged,
-  nowIso,
-  readFirst,
-  readRows,
-  readUser,
-  readUserWithStats,
-  sendTo,
-  socialClient,
-  type SocialClient,
-} from './socialRest';
+import { firstRow, logged, nowIso, readJson, readRows, readText, term } from './rest';
+import { callFunction, readUser, readUserWithStats, sendTo, socialClient, type SocialClient } from './socialRest';
 import type { DirectoryUser } from './users';
 
 const secureIndex = indexFromBytes(secureRandomBytes);
@@ -64,7 +53,7 @@ async function lookUpCode(client: SocialClient, code: string, failedAs: (respons
   const response = await callFunction(client, LOOK_UP, { p_code: code });
   if (response.status === 429) throw failure('rate-limited', TOO_MANY_LOOK_UPS, 429);
   if (!response.ok) throw await failedAs(response);
-  const [league] = await readRows(response);
+  const league = firstRow(await readJson(response));
   return isLeague(league) ? league : null;
 }
 
@@ -72,7 +61,7 @@ async function lookUpCode(client: SocialClient, code: string, failedAs: (respons
 
 /** Adds the user to the league unless they are in it already. */
 export function addLeagueMember(league_id: string, user_id: string): Promise<LeagueMember[]> {
-  return logged('Adding a league member', async () => {
+  return logged('❌ Adding a league member:', async () => {
     const client = await socialClient();
     const check = await sendTo(client, 'league_members', [term.eq('league_id', league_id), term.eq('user_id', user_id)]);
     if (!check.ok) throw failure('refused', 'Failed to check league membership', check.status);
@@ -116,7 +105,7 @@ async function createLeagueInSteps(client: SocialClient, created_by: string, nam
       if (isDuplicate(created.status, text)) continue;
       throw failure('refused', `Failed to create league: ${text}`, created.status);
     }
-    const row = await readFirst(created);
+    const row = firstRow(await readJson(created), 'list-or-object');
     if (!isLeague(row)) throw failure('invalid-response', 'Failed to create league: the new league was not returned');
     await addLeagueMember(row.id, created_by);
     return row;
@@ -126,11 +115,11 @@ async function createLeagueInSteps(client: SocialClient, created_by: string, nam
 
 /** A new league with a free code, its creator (the signed-in user) its first member. */
 export function createLeague(created_by: string, name: string): Promise<League> {
-  return logged('Creating a league', async () => {
+  return logged('❌ Creating a league:', async () => {
     const client = await socialClient();
     const response = await callFunction(client, CREATE, { p_name: name });
     if (response.ok) {
-      const row = await readFirst(response);
+      const row = firstRow(await readJson(response), 'list-or-object');
       if (!isLeague(row)) throw failure('invalid-response', 'Failed to create league: the new league was not returned');
       return row;
     }
@@ -145,7 +134,7 @@ export function createLeague(created_by: string, name: string): Promise<League> 
 
 /** Looks the typed code up and makes the user a member; a member already is told so, not refused. */
 export function joinLeagueByCode(userId: string, typed: string): Promise<JoinResult> {
-  return logged('Joining a league', async () => {
+  return logged('❌ Joining a league:', async () => {
     const code = normaliseLeagueCode(typed);
     if (!code) throw failure('refused', 'League code is required');
     const client = await socialClient();
@@ -163,7 +152,7 @@ export function joinLeagueByCode(userId: string, typed: string): Promise<JoinRes
 
 /** Ends the user's membership; the league stays, also for its creator. */
 export function removeLeagueMember(leagueId: string, userId: string): Promise<true> {
-  return logged('Leaving a league', async () => {
+  return logged('❌ Leaving a league:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, 'league_members', [term.eq('league_id', leagueId), term.eq('user_id', userId)], {
       method: 'DELETE',
@@ -175,11 +164,11 @@ export function removeLeagueMember(leagueId: string, userId: string): Promise<tr
 
 /** Deletes the league and its memberships, for its creator only. */
 export function deleteLeague(leagueId: string, userId: string): Promise<true> {
-  return logged('Deleting a league', async () => {
+  return logged('❌ Deleting a league:', async () => {
     const client = await socialClient();
     const read = await sendTo(client, 'leagues', [term.eq('id', leagueId)]);
     if (!read.ok) throw failure('refused', 'Failed to fetch league', read.status);
-    const [league] = await readRows(read);
+    const league = firstRow(await readJson(read));
     if (!league) throw failure('refused', 'League not found');
     if (league.created_by !== userId) throw failure('refused', 'Only the league creator can delete the league');
 
@@ -201,7 +190,7 @@ async function membershipsOf(client: SocialClient, column: 'user_id' | 'league_i
 
 /** The user's leagues in the order of their memberships; a league the backend does not return is left out. */
 export function getUserLeagues(userId: string): Promise<League[]> {
-  return logged('Loading leagues', async () => {
+  return logged('❌ Loading leagues:', async () => {
     const client = await socialClient();
     const response = await membershipsOf(client, 'user_id', userId);
     if (!response.ok) {
@@ -211,7 +200,7 @@ export function getUserLeagues(userId: string): Promise<League[]> {
     const memberships = (await readRows(response)) as unknown as LeagueMember[];
     const leagues = await Promise.all(
       memberships.map(async (membership) => {
-        const [league] = await readRows(await sendTo(client, 'leagues', [term.eq('id', membership.league_id)]));
+        const league = firstRow(await readJson(await sendTo(client, 'leagues', [term.eq('id', membership.league_id)])));
         return isLeague(league) ? league : null;
       }),
     );
@@ -227,7 +216,7 @@ async function memberIds(client: SocialClient, leagueId: string): Promise<string
 
 /** The league's members ranked by their last synced score; equal scores keep the membership order. */
 export function getLeagueLeaderboard(leagueId: string): Promise<LeaderboardEntry[]> {
-  return logged('Loading a league leaderboard', async () => {
+  return logged('❌ Loading a league leaderboard:', async () => {
     const client = await socialClient();
     const ids = await memberIds(client, leagueId);
     const entries = await Promise.all(ids.map((id) => readUserWithStats(client, id)));
@@ -236,18 +225,18 @@ export function getLeagueLeaderboard(leagueId: string): Promise<LeaderboardEntry
 }
 
 export function getLeagueById(leagueId: string): Promise<League | null> {
-  return logged('Loading a league', async () => {
+  return logged('❌ Loading a league:', async () => {
     const client = await socialClient();
     const response = await sendTo(client, 'leagues', [term.eq('id', leagueId)]);
     if (!response.ok) throw failure('refused', 'Failed to fetch league', response.status);
-    const [league] = await readRows(response);
+    const league = firstRow(await readJson(response));
     return isLeague(league) ? league : null;
   });
 }
 
 /** The members' rows in membership order; null for a member whose row the backend does not return. */
 export function getLeagueMembers(leagueId: string): Promise<(DirectoryUser | null)[]> {
-  return logged('Loading league members', async () => {
+  return logged('❌ Loading league members:', async () => {
     const client = await socialClient();
     const ids = await memberIds(client, leagueId);
     return Promise.all(ids.map((id) => readUser(client, id)));

@@ -1,6 +1,6 @@
 import { registerUserSecure } from './auth';
 import { SUPABASE_CONFIG } from './config';
-import { restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
+import { firstRow, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
 import { getSession } from './session';
 import { setUpAccountsTests, storedEntries } from './testing/accountsSetup';
 import { uniqueName } from './testing/testBackend';
@@ -134,7 +134,28 @@ describe('term', () => {
     [term.inQuoted('borough', ['City of London', 'Tower, Hamlets']), 'borough=in.(%22City%20of%20London%22,%22Tower%2C%20Hamlets%22)'],
     [term.select(['id', 'username']), 'select=id,username'],
     [term.notNull('borough'), 'borough=not.is.null'],
+    // Inside or=(…) each value is quoted, its quotes and backslashes escaped, then encoded.
+    [term.eitherEq('user_id', 'friend_id', 'a,b)'), 'or=(user_id.eq.%22a%2Cb)%22,friend_id.eq.%22a%2Cb)%22)'],
+    [
+      term.pairEq('user_id', 'friend_id', 'x"y', 'z\\w'),
+      'or=(and(user_id.eq.%22x%5C%22y%22,friend_id.eq.%22z%5C%5Cw%22),and(user_id.eq.%22z%5C%5Cw%22,friend_id.eq.%22x%5C%22y%22))',
+    ],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
+  });
+});
+
+describe('firstRow', () => {
+  const row = { id: 'a' };
+  test.each<[string, unknown, ReturnType<typeof firstRow>, ReturnType<typeof firstRow>]>([
+    ['a list: its first element', [row, { id: 'b' }], row, row],
+    ['an empty list', [], null, null],
+    ['a list whose first element is not a row', [null, row], null, null],
+    ['one object: a row only where the answer may be one', row, null, row],
+    ['an empty body', null, null, null],
+    ['a text', 'a', null, null],
+  ])('%s', (_name, body, asList, asListOrObject) => {
+    expect(firstRow(body)).toEqual(asList);
+    expect(firstRow(body, 'list-or-object')).toEqual(asListOrObject);
   });
 });

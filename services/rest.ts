@@ -2,7 +2,7 @@
 // sending, reading answers, paging through a table, and the signed-in request
 // with its single refresh. Services state their terms and messages; how a
 // request travels is decided here. Plain `fetch` stays underneath.
-import { messageOf } from '../lib/records';
+import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { getSupabaseUrl } from './config';
 import { failure, notConfigured, SESSION_EXPIRED_MESSAGE } from './failures';
@@ -20,6 +20,17 @@ export function tableUrl(base: string, table: string, terms: readonly string[] =
   return terms.length ? `${base}/${table}?${terms.join('&')}` : `${base}/${table}`;
 }
 
+/** `{base}/rpc/{name}`: a database function of the REST interface, called by POST with named arguments. */
+export function rpcUrl(base: string, name: string): string {
+  return `${base}/rpc/${name}`;
+}
+
+// Inside `or=(…)` a bare value ends at a comma or a parenthesis, so values
+// are quoted (quotes and backslashes inside escaped) and then encoded.
+function logicValue(value: string): string {
+  return encodeURIComponent(`"${value.replace(/["\\]/g, (ch) => `\\${ch}`)}"`);
+}
+
 /** Query terms in the backend's grammar; every value is percent-encoded here. */
 export const term = {
   select: (columns: readonly string[] | '*') => `select=${columns === '*' ? '*' : columns.join(',')}`,
@@ -32,7 +43,17 @@ export const term = {
     `${column}=in.(${values.map((value) => encodeURIComponent(`"${value}"`)).join(',')})`,
   /** Case-insensitive match anywhere in the column. */
   ilikeContains: (column: string, text: string) => `${column}=ilike.*${encodeURIComponent(text)}*`,
+  /** Either column equals the value. */
+  eitherEq: (a: string, b: string, value: string) => `or=(${a}.eq.${logicValue(value)},${b}.eq.${logicValue(value)})`,
+  /** The pair in either direction: a=x and b=y, or a=y and b=x. */
+  pairEq: (a: string, b: string, x: string, y: string) =>
+    `or=(and(${a}.eq.${logicValue(x)},${b}.eq.${logicValue(y)}),and(${a}.eq.${logicValue(y)},${b}.eq.${logicValue(x)}))`,
 } as const;
+
+/** The moment of a write, as the backend keeps times: ISO 8601 in UTC, with milliseconds. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
 
 // ---------------------------------------------------------------- sending and reading
 
@@ -75,9 +96,31 @@ export async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-/** A write under return=representation answers the written rows: an array's first element, or the object. */
-export function firstRow(body: unknown): unknown {
-  return Array.isArray(body) ? body[0] : body;
+/** The rows of an answer: a list's records as they came; an empty body or anything else holds none. */
+export async function readRows(response: Response): Promise<Record<string, unknown>[]> {
+  const body = await readJson(response);
+  return Array.isArray(body) ? body.filter(isRecord) : [];
+}
+
+/**
+ * The first row of an answer's body, or null: a list's first element when it
+ * is a record. A database function that returns one row answers the row
+ * itself, and so may a write under return=representation: `list-or-object`
+ * takes such an object as the row.
+ */
+export function firstRow(body: unknown, shape: 'list' | 'list-or-object' = 'list'): Record<string, unknown> | null {
+  if (Array.isArray(body)) return isRecord(body[0]) ? body[0] : null;
+  return shape === 'list-or-object' && isRecord(body) ? body : null;
+}
+
+/** Runs an operation that logs its failure, as `line` and the failure's message, before passing it on. */
+export async function logged<T>(line: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    logger.error(line, messageOf(error));
+    throw error;
+  }
 }
 
 // ---------------------------------------------------------------- signed-in requests

@@ -4,13 +4,24 @@
 // one refresh and one repeat when the backend answers 401.
 import { getLevelProgress } from '../lib/levels';
 import type { UserStats } from '../lib/ranking';
-import { isRecord, messageOf } from '../lib/records';
+import { isRecord } from '../lib/records';
 import { scorePubs } from '../lib/score';
 import { logger } from '../platform/log';
 import { failure, isDuplicate, notConfigured } from './failures';
 import { isSampleList } from './catalogueSource';
 import { fetchLondonPubs } from './pubs';
-import { readJson, readText, restBase, sendSignedIn, tableUrl, term, type SignedInRules } from './rest';
+import {
+  firstRow,
+  logged,
+  nowIso,
+  readJson,
+  readText,
+  restBase,
+  sendSignedIn,
+  tableUrl,
+  term,
+  type SignedInRules,
+} from './rest';
 
 export type { UserStats } from '../lib/ranking';
 
@@ -59,16 +70,6 @@ function base(): string {
   return rest;
 }
 
-// The operations log their failure before passing it on.
-async function logged<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    logger.error(`${what} failed:`, messageOf(error));
-    throw error;
-  }
-}
-
 // ---------------------------------------------------------------- totals
 
 export type ComputedStats = Pick<UserStats, 'pubs_visited' | 'total_score' | 'level'>;
@@ -109,7 +110,7 @@ async function wroteNothing(response: Response): Promise<boolean> {
  * last ones worked out from the real catalogue) stay for the rankings.
  */
 export function syncUserStats(userId: string): Promise<UserStats[]> {
-  return logged('Stats sync', async () => {
+  return logged('Stats sync failed:', async () => {
     if (!userId) throw failure('refused', 'User ID is required');
     base();
     const totals = await calculateUserStats();
@@ -123,7 +124,7 @@ export function syncUserStats(userId: string): Promise<UserStats[]> {
       throw failure('refused', `Failed to check user stats: ${check.status} - ${await readText(check)}`, check.status);
     }
     const existing = await readJson(check);
-    const record: UserStats = { user_id: userId, ...totals, last_synced_at: new Date().toISOString() };
+    const record: UserStats = { user_id: userId, ...totals, last_synced_at: nowIso() };
 
     const hasRow = Array.isArray(existing) && existing.length > 0;
     let written = await writeStats(hasRow ? 'PATCH' : 'POST', record);
@@ -154,22 +155,18 @@ export function syncUserStats(userId: string): Promise<UserStats[]> {
 
 // ---------------------------------------------------------------- reads
 
-function firstOf<T>(rows: unknown): T | null {
-  return Array.isArray(rows) && isRecord(rows[0]) ? (rows[0] as T) : null;
-}
-
 /** The user's statistics row, or null when they have never synced. */
 export function getUserStats(userId: string): Promise<UserStats | null> {
-  return logged('Reading user stats', async () => {
+  return logged('Reading user stats failed:', async () => {
     const response = await makeAuthenticatedRequest(statsUrl(userId));
     if (!response.ok) throw failure('refused', 'Failed to fetch user stats', response.status);
-    return firstOf<UserStats>(await readJson(response));
+    return firstRow(await readJson(response)) as UserStats | null;
   });
 }
 
 /** Users whose name holds `text` in any case; the caller trims it and drops the signed-in user. */
 export function searchUsers(text: string): Promise<DirectoryUser[]> {
-  return logged('User search', async () => {
+  return logged('User search failed:', async () => {
     const url = tableUrl(base(), 'users', [term.ilikeContains('username', likeLiteral(text)), term.select(USER_COLUMNS)]);
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to search users', response.status);
@@ -180,10 +177,10 @@ export function searchUsers(text: string): Promise<DirectoryUser[]> {
 
 /** One user's row (id, name, joined), or null when there is none. */
 export function getUserById(userId: string): Promise<DirectoryUser | null> {
-  return logged('Reading a user', async () => {
+  return logged('Reading a user failed:', async () => {
     const url = tableUrl(base(), 'users', [term.eq('id', userId), term.select(USER_COLUMNS)]);
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to fetch user', response.status);
-    return firstOf<DirectoryUser>(await readJson(response));
+    return firstRow(await readJson(response)) as DirectoryUser | null;
   });
 }
