@@ -78,9 +78,11 @@ async function askPublicFunction(name: string, args: Record<string, string>, fai
   }
 }
 
-// The backend keeps `users.email` out of every client read, so rows are asked
-// for by these columns and the address the app already knows is added back.
-const USER_COLUMNS = ['id', 'username', 'created_at', 'updated_at'];
+// The signed-in user's own row, as the phone stores it (UserProfile): every
+// column but `email`, which the backend keeps out of every client read, so
+// the address the app already knows is added back. The directory reads rows
+// without `updated_at` (DIRECTORY_COLUMNS, users.ts).
+const PROFILE_COLUMNS = ['id', 'username', 'created_at', 'updated_at'];
 
 function withEmail(row: unknown, email: string): UserProfile | null {
   return isRecord(row) ? ({ ...row, email: typeof row.email === 'string' ? row.email : email } as UserProfile) : null;
@@ -101,7 +103,7 @@ function describeAccount(account: Record<string, unknown>): Record<string, unkno
 // Written with the token the sign-up or sign-in just handed out, so with the
 // same four headers as every signed-in REST request.
 async function insertUserRow(accessToken: string, row: UserProfile): Promise<Response> {
-  return send(usersUrl([term.select(USER_COLUMNS)]), {
+  return send(usersUrl([term.select(PROFILE_COLUMNS)]), {
     method: 'POST',
     headers: { ...getSupabaseHeaders(accessToken) },
     body: JSON.stringify(row),
@@ -309,7 +311,7 @@ async function signIn(identifier: string, password: string): Promise<SignInResul
   }
   const account = session.user;
 
-  const profile = await sendAccountCall(usersUrl([term.eq('id', account.id), term.select(USER_COLUMNS)]), {
+  const profile = await sendAccountCall(usersUrl([term.eq('id', account.id), term.select(PROFILE_COLUMNS)]), {
     headers: keyHeaders({ bearer: session.access_token }),
   });
   if (!profile.ok) {

@@ -6,7 +6,7 @@ import type { SupabaseHeaders } from './config';
 import { notConfigured } from './failures';
 import { firstRow, readJson, restBase, rpcUrl, send, tableUrl, term } from './rest';
 import { getAuthHeaders } from './session';
-import { USER_COLUMNS, type DirectoryUser } from './users';
+import { DIRECTORY_COLUMNS, type DirectoryUser } from './users';
 
 export interface SocialClient {
   base: string;
@@ -45,7 +45,7 @@ export function callFunction(client: SocialClient, name: string, args: Record<st
 
 /** A user's row; the status is not examined, an answer that is not JSON fails. */
 export async function readUser(client: SocialClient, userId: string): Promise<DirectoryUser | null> {
-  const response = await sendTo(client, 'users', [term.eq('id', userId), term.select(USER_COLUMNS)]);
+  const response = await sendTo(client, 'users', [term.eq('id', userId), term.select(DIRECTORY_COLUMNS)]);
   const row = firstRow(await readJson(response));
   return row ? (row as DirectoryUser) : null;
 }

@@ -33,7 +33,8 @@ export interface DirectoryUser {
   [column: string]: unknown;
 }
 
-export const USER_COLUMNS = ['id', 'username', 'created_at'] as const;
+/** A directory row's columns (searches, rankings, requests): id, name, joining date; a profile also reads `updated_at`. */
+export const DIRECTORY_COLUMNS = ['id', 'username', 'created_at'] as const;
 
 const DIRECTORY_RULES: SignedInRules = {
   onRefreshFailure: 'forget',
@@ -167,7 +168,7 @@ export function getUserStats(userId: string): Promise<UserStats | null> {
 /** Users whose name holds `text` in any case; the caller trims it and drops the signed-in user. */
 export function searchUsers(text: string): Promise<DirectoryUser[]> {
   return logged('User search failed:', async () => {
-    const url = tableUrl(base(), 'users', [term.ilikeContains('username', likeLiteral(text)), term.select(USER_COLUMNS)]);
+    const url = tableUrl(base(), 'users', [term.ilikeContains('username', likeLiteral(text)), term.select(DIRECTORY_COLUMNS)]);
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to search users', response.status);
     const rows = await readJson(response);
@@ -178,7 +179,7 @@ export function searchUsers(text: string): Promise<DirectoryUser[]> {
 /** One user's row (id, name, joined), or null when there is none. */
 export function getUserById(userId: string): Promise<DirectoryUser | null> {
   return logged('Reading a user failed:', async () => {
-    const url = tableUrl(base(), 'users', [term.eq('id', userId), term.select(USER_COLUMNS)]);
+    const url = tableUrl(base(), 'users', [term.eq('id', userId), term.select(DIRECTORY_COLUMNS)]);
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to fetch user', response.status);
     return firstRow(await readJson(response)) as DirectoryUser | null;
