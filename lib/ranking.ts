@@ -1,4 +1,4 @@
-import { isRecord } from './records';
+import { hasNumbers } from './records';
 
 // The records the rankings are made of and the rules that order them. The
 // friends and league services build rankings with these; the leaderboard
@@ -11,6 +11,11 @@ export interface UserStats {
   total_score: number;
   level: number;
   last_synced_at?: string;
+}
+
+/** A `user_stats` row: the three totals a ranking shows are numbers. */
+export function isUserStats(row: unknown): row is UserStats {
+  return hasNumbers(row, ['pubs_visited', 'total_score', 'level']);
 }
 
 /** What counts for a user who has never synced: 0 pubs, 0 points, level 1. */
@@ -32,7 +37,7 @@ export interface LeaderboardEntry extends UserWithStats {
 /** The first stats row of an answer, or the default statistics when it holds none. */
 export function statsOrDefault(rows: unknown, userId: string): UserStats {
   const row = Array.isArray(rows) ? rows[0] : undefined;
-  return isRecord(row) ? (row as unknown as UserStats) : { user_id: userId, ...DEFAULT_STATS };
+  return isUserStats(row) ? row : { user_id: userId, ...DEFAULT_STATS };
 }
 
 /** The score a ranking sorts by: a missing or unreadable score counts as 0. */

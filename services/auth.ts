@@ -179,7 +179,7 @@ async function register(email: string, username: string, password: string): Prom
   if (!account.id) throw failure('invalid-response', 'Registration failed - user ID missing', response.status);
 
   const session =
-    sessionCandidate && sessionCandidate.access_token ? (sessionCandidate as unknown as Session) : null;
+    sessionCandidate && sessionCandidate.access_token ? (sessionCandidate as Session) : null;
   const needsEmailVerification = !account.email_confirmed_at;
   logger.log('✅ Account created:', { ...describeAccount(account), session: Boolean(session) });
 

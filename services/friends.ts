@@ -4,6 +4,7 @@
 // row joins them either way. The backend decides who may change which row;
 // the app sends the signed-in user's token and reports the answer.
 import { otherUserOf, rankFriends, type LeaderboardEntry, type UserWithStats } from '../lib/ranking';
+import { hasTexts } from '../lib/records';
 import { failure, isDuplicate } from './failures';
 import { logged, nowIso, readRows, readText, term } from './rest';
 import { readUser, readUserWithStats, sendTo, socialClient } from './socialRest';
@@ -25,6 +26,15 @@ export interface FriendRequest extends Friendship {
 }
 
 const TABLE = 'friendships';
+
+function isFriendship(row: unknown): row is Friendship {
+  return hasTexts(row, ['id', 'user_id', 'friend_id', 'created_at']) && (row.status === 'pending' || row.status === 'accepted');
+}
+
+async function readFriendships(response: Response): Promise<Friendship[]> {
+  const rows: unknown[] = await readRows(response);
+  return rows.filter(isFriendship);
+}
 
 async function refusal(prefix: string, response: Response) {
   return failure('refused', `${prefix}: ${await readText(response)}`, response.status);
@@ -49,7 +59,7 @@ export function sendFriendRequest(user_id: string, friend_id: string): Promise<F
       if (isDuplicate(created.status, text)) throw failure('refused', 'Friendship already exists', 409);
       throw failure('refused', `Failed to send friend request: ${text}`, created.status);
     }
-    return (await readRows(created)) as unknown as Friendship[];
+    return readFriendships(created);
   });
 }
 
@@ -58,10 +68,10 @@ export function acceptFriendRequest(id: string): Promise<Friendship[]> {
     const client = await socialClient();
     const response = await sendTo(client, TABLE, [term.eq('id', id)], { method: 'PATCH', body: { status: 'accepted' } });
     if (!response.ok) throw await refusal('Failed to accept friend request', response);
-    const rows = await readRows(response);
+    const rows = await readFriendships(response);
     // Only the receiver may accept: for anyone else the backend changes no row.
     if (rows.length === 0) throw failure('refused', 'Failed to accept friend request: no such request', response.status);
-    return rows as unknown as Friendship[];
+    return rows;
   });
 }
 
@@ -96,7 +106,7 @@ export function getFriends(userId: string): Promise<UserWithStats[]> {
       term.select('*'),
     ]);
     if (!response.ok) throw failure('refused', 'Failed to fetch friends', response.status);
-    const rows = (await readRows(response)) as unknown as Friendship[];
+    const rows = await readFriendships(response);
     return Promise.all(rows.map((row) => readUserWithStats(client, otherUserOf(row, userId))));
   });
 }
@@ -111,7 +121,7 @@ export function getPendingFriendRequests(userId: string): Promise<FriendRequest[
       term.select('*'),
     ]);
     if (!response.ok) throw failure('refused', 'Failed to fetch pending requests', response.status);
-    const rows = (await readRows(response)) as unknown as Friendship[];
+    const rows = await readFriendships(response);
     return Promise.all(
       rows.map(async (row): Promise<FriendRequest> => {
         const requester = await readUser(client, row.user_id);

@@ -4,7 +4,7 @@
 // reading the table. Joining is that look-up and then one's own membership.
 import { generateLeagueCode, indexFromBytes, normaliseLeagueCode } from '../lib/leagueCode';
 import { rankByScore, type LeaderboardEntry } from '../lib/ranking';
-import { isRecord, messageOf } from '../lib/records';
+import { hasTexts, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { secureRandomBytes } from '../platform/secureRandom';
 import { failure, isDuplicate, isMissingFunction } from './failures';
@@ -41,8 +41,14 @@ const LOOK_UP = 'find_league_by_code';
 // The backend limits look-ups per user, since each one could be a guess.
 const TOO_MANY_LOOK_UPS = 'Too many league look-ups. Please wait a minute and try again.';
 
-const isLeague = (row: unknown): row is League =>
-  isRecord(row) && typeof row.id === 'string' && typeof row.name === 'string' && typeof row.code === 'string';
+const isLeague = (row: unknown): row is League => hasTexts(row, ['id', 'name', 'code']);
+
+const isLeagueMember = (row: unknown): row is LeagueMember => hasTexts(row, ['league_id', 'user_id', 'joined_at']);
+
+async function readMemberships(response: Response): Promise<LeagueMember[]> {
+  const rows: unknown[] = await readRows(response);
+  return rows.filter(isLeagueMember);
+}
 
 async function refusal(prefix: string, response: Response) {
   return failure('refused', `${prefix}: ${await readText(response)}`, response.status);
@@ -78,7 +84,7 @@ export function addLeagueMember(league_id: string, user_id: string): Promise<Lea
       if (isDuplicate(created.status, text)) throw failure('refused', ALREADY_MEMBER, 409);
       throw failure('refused', `Failed to add league member: ${text}`, created.status);
     }
-    return (await readRows(created)) as unknown as LeagueMember[];
+    return readMemberships(created);
   });
 }
 
@@ -197,21 +203,21 @@ export function getUserLeagues(userId: string): Promise<League[]> {
       logger.error('League memberships refused:', await readText(response));
       throw failure('refused', `Failed to fetch league memberships: ${response.status}`, response.status);
     }
-    const memberships = (await readRows(response)) as unknown as LeagueMember[];
+    const memberships = await readMemberships(response);
     const leagues = await Promise.all(
       memberships.map(async (membership) => {
         const league = firstRow(await readJson(await sendTo(client, 'leagues', [term.eq('id', membership.league_id)])));
         return isLeague(league) ? league : null;
       }),
     );
-    return leagues.filter((league) => league !== null) as League[];
+    return leagues.filter((league) => league !== null);
   });
 }
 
 async function memberIds(client: SocialClient, leagueId: string): Promise<string[]> {
   const response = await membershipsOf(client, 'league_id', leagueId);
   if (!response.ok) throw failure('refused', 'Failed to fetch league members', response.status);
-  return ((await readRows(response)) as unknown as LeagueMember[]).map((member) => member.user_id);
+  return (await readMemberships(response)).map((member) => member.user_id);
 }
 
 /** The league's members ranked by their last synced score; equal scores keep the membership order. */

@@ -1,12 +1,12 @@
 // What the friends and leagues services share: the base and headers of a
 // signed-in request (no refresh here: a 401 fails like any other status)
 // and the per-user reads that rankings are built from.
-import { DEFAULT_STATS, type UserWithStats } from '../lib/ranking';
+import { DEFAULT_STATS, isUserStats, type UserWithStats } from '../lib/ranking';
 import type { SupabaseHeaders } from './config';
 import { notConfigured } from './failures';
 import { firstRow, readJson, restBase, rpcUrl, send, tableUrl, term } from './rest';
 import { getAuthHeaders } from './session';
-import { DIRECTORY_COLUMNS, type DirectoryUser } from './users';
+import { DIRECTORY_COLUMNS, isDirectoryUser, type DirectoryUser } from './users';
 
 export interface SocialClient {
   base: string;
@@ -47,7 +47,7 @@ export function callFunction(client: SocialClient, name: string, args: Record<st
 export async function readUser(client: SocialClient, userId: string): Promise<DirectoryUser | null> {
   const response = await sendTo(client, 'users', [term.eq('id', userId), term.select(DIRECTORY_COLUMNS)]);
   const row = firstRow(await readJson(response));
-  return row ? (row as DirectoryUser) : null;
+  return isDirectoryUser(row) ? row : null;
 }
 
 /**
@@ -62,6 +62,6 @@ export async function readUserWithStats(client: SocialClient, userId: string): P
   return {
     ...(user ?? {}),
     id: user?.id ?? userId,
-    stats: stats ? (stats as unknown as UserWithStats['stats']) : { user_id: userId, ...DEFAULT_STATS },
+    stats: isUserStats(stats) ? stats : { user_id: userId, ...DEFAULT_STATS },
   };
 }

@@ -3,8 +3,8 @@
 // totals up to date. Every request here goes as the signed-in user and gets
 // one refresh and one repeat when the backend answers 401.
 import { getLevelProgress } from '../lib/levels';
-import type { UserStats } from '../lib/ranking';
-import { isRecord } from '../lib/records';
+import { isUserStats, type UserStats } from '../lib/ranking';
+import { hasTexts } from '../lib/records';
 import { scorePubs } from '../lib/score';
 import { logger } from '../platform/log';
 import { failure, isDuplicate, notConfigured } from './failures';
@@ -31,6 +31,10 @@ export interface DirectoryUser {
   username: string;
   created_at?: string;
   [column: string]: unknown;
+}
+
+export function isDirectoryUser(row: unknown): row is DirectoryUser {
+  return hasTexts(row, ['id', 'username']);
 }
 
 /** A directory row's columns (searches, rankings, requests): id, name, joining date; a profile also reads `updated_at`. */
@@ -161,7 +165,8 @@ export function getUserStats(userId: string): Promise<UserStats | null> {
   return logged('Reading user stats failed:', async () => {
     const response = await makeAuthenticatedRequest(statsUrl(userId));
     if (!response.ok) throw failure('refused', 'Failed to fetch user stats', response.status);
-    return firstRow(await readJson(response)) as UserStats | null;
+    const row = firstRow(await readJson(response));
+    return isUserStats(row) ? row : null;
   });
 }
 
@@ -172,7 +177,7 @@ export function searchUsers(text: string): Promise<DirectoryUser[]> {
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to search users', response.status);
     const rows = await readJson(response);
-    return Array.isArray(rows) ? rows.filter(isRecord).map((row) => row as DirectoryUser) : [];
+    return Array.isArray(rows) ? rows.filter(isDirectoryUser) : [];
   });
 }
 
@@ -182,6 +187,7 @@ export function getUserById(userId: string): Promise<DirectoryUser | null> {
     const url = tableUrl(base(), 'users', [term.eq('id', userId), term.select(DIRECTORY_COLUMNS)]);
     const response = await makeAuthenticatedRequest(url);
     if (!response.ok) throw failure('refused', 'Failed to fetch user', response.status);
-    return firstRow(await readJson(response)) as DirectoryUser | null;
+    const row = firstRow(await readJson(response));
+    return isDirectoryUser(row) ? row : null;
   });
 }
