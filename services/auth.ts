@@ -4,7 +4,14 @@ import { logger } from '../platform/log';
 import { authUrl, getSupabaseHeaders, isBackendConfigured, keyHeaders, SUPABASE_CONFIG } from './config';
 import {
   accountFailure,
+  EMAIL_ALREADY_EXISTS,
   failure,
+  isAddressTaken,
+  isAlreadyRegistered,
+  isExpectedSignInFailure,
+  isInvalidFormat,
+  isTooManyAttempts,
+  isUsernameTaken,
   kindOf,
   notConfigured,
   ServiceFailure,
@@ -25,8 +32,6 @@ export interface SignInResult {
   session: Session;
 }
 
-// Internal marker: the caller sees the login-tab message instead.
-const EMAIL_ALREADY_EXISTS = 'EMAIL_ALREADY_EXISTS';
 const ALREADY_REGISTERED_MESSAGE = 'This email is already registered. Please use the login tab instead.';
 
 // Pushes the new user's totals once a registration opened a session; the
@@ -145,15 +150,14 @@ async function register(email: string, username: string, password: string): Prom
   if (!response.ok) {
     const reason = (await signUpRefusal(response)) || 'Registration failed';
     logger.warn('❌ Sign-up refused:', reason);
-    if (reason.includes('seconds') || reason.includes('rate limit')) {
+    if (isTooManyAttempts(reason)) {
       throw failure(
         'rate-limited',
         'Too many registration attempts. Please wait a minute and try again.',
         response.status,
       );
     }
-    const lower = reason.toLowerCase();
-    if (lower.includes('already') || lower.includes('exist') || lower.includes('duplicate')) {
+    if (isAddressTaken(reason)) {
       throw failure('email-taken', EMAIL_ALREADY_EXISTS, response.status);
     }
     throw accountFailure(reason, response.status);
@@ -220,14 +224,12 @@ async function register(email: string, username: string, password: string): Prom
 // that has an account, a short wait for too many attempts, a format hint.
 function registrationError(error: unknown): unknown {
   const message = messageOf(error) || 'Registration failed';
-  if (message === EMAIL_ALREADY_EXISTS || message.includes('already registered')) {
-    return failure('email-taken', ALREADY_REGISTERED_MESSAGE);
-  }
-  if (message.includes('Username already taken')) return error;
-  if (message.includes('rate limit') || message.includes('seconds')) {
+  if (isAlreadyRegistered(message)) return failure('email-taken', ALREADY_REGISTERED_MESSAGE);
+  if (isUsernameTaken(message)) return error;
+  if (isTooManyAttempts(message)) {
     return failure('rate-limited', 'Too many attempts. Please wait a minute and try again.');
   }
-  if (message.includes('invalid')) return failure('refused', 'Please check your email and password format.');
+  if (isInvalidFormat(message)) return failure('refused', 'Please check your email and password format.');
   logger.error('Secure registration error:', message);
   return error instanceof Error && error.message ? error : failure(kindOf(error), message);
 }
@@ -271,15 +273,6 @@ export async function findEmailByUsername(identifier: string, password: string):
   if (typeof email !== 'string' || email === '') throw failure('bad-credentials', 'User not found', response.status);
   return email;
 }
-
-const EXPECTED_SIGN_IN_FAILURES = [
-  'User not found',
-  'Invalid',
-  'not confirmed',
-  'Email not confirmed',
-  'Unable to load',
-  'Unable to set up',
-];
 
 // The description of a refused password grant, else "Login failed".
 async function signInRefusal(response: Response): Promise<ServiceFailure> {
@@ -355,7 +348,7 @@ export async function loginUserSecure(identifier: string, password: string): Pro
     return await signIn(identifier, password);
   } catch (error) {
     const message = messageOf(error);
-    if (EXPECTED_SIGN_IN_FAILURES.some((part) => message.includes(part))) {
+    if (isExpectedSignInFailure(message)) {
       logger.warn('Sign-in refused:', message);
     } else {
       logger.error('Sign-in error:', message);

@@ -1,6 +1,8 @@
 // How services fail: an Error whose message is the sentence (or marker) the
 // caller already knows, plus a kind that screens choose their alert by, so no
-// screen has to search a message for words.
+// screen has to search a message for words. Where a failure is still told by
+// its words, the rule that reads them is a named predicate here.
+import { messageOf } from '../lib/records';
 
 export type FailureKind =
   /** The backend's address or key is not set. */
@@ -73,9 +75,8 @@ export function readableMessage(error: unknown, fallback: string): string {
 }
 
 // The texts by which the authentication interface (and the app's own
-// markers) tell why an account call failed, first match wins. This is the
-// one place where a message is searched for words; the sign-in screen's
-// alerts follow from the kind.
+// markers) tell why an account call failed, first match wins. The sign-in
+// screen's alerts follow from the kind.
 const MESSAGE_KINDS: readonly { texts: readonly string[]; kind: FailureKind }[] = [
   { texts: ['Username already taken'], kind: 'username-taken' },
   { texts: ['already registered', 'login tab instead'], kind: 'email-taken' },
@@ -134,4 +135,73 @@ export function isDuplicate(status: number, body: string): boolean {
 /** A database function the backend does not have (a project whose migrations are older). */
 export function isMissingFunction(status: number, body: string): boolean {
   return status === 404 || errorCodeOf(body) === FUNCTION_NOT_FOUND;
+}
+
+// ---------------------------------------------------------------- words of messages
+
+// Failures that are told apart by their words: the authentication server's
+// texts, and the services' own messages that a caller recognises (those
+// messages must keep the words). Each predicate takes a thrown value or its
+// message.
+
+/** The marker of a registration whose address has an account; the caller is shown the login-tab message. */
+export const EMAIL_ALREADY_EXISTS = 'EMAIL_ALREADY_EXISTS';
+
+/** Too many attempts, as the authentication server words it ("… after 60 seconds", "rate limit"). */
+export function isTooManyAttempts(failure: unknown): boolean {
+  const text = messageOf(failure);
+  return text.includes('seconds') || text.includes('rate limit');
+}
+
+/** A refused sign-up whose text, in any case, says the address is taken ("already", "exist", "duplicate"). */
+export function isAddressTaken(failure: unknown): boolean {
+  const lower = messageOf(failure).toLowerCase();
+  return lower.includes('already') || lower.includes('exist') || lower.includes('duplicate');
+}
+
+/** A registration ended by an address that has an account: the marker, or the server's "already registered". */
+export function isAlreadyRegistered(failure: unknown): boolean {
+  const text = messageOf(failure);
+  return text === EMAIL_ALREADY_EXISTS || text.includes('already registered');
+}
+
+export function isUsernameTaken(failure: unknown): boolean {
+  return messageOf(failure).includes('Username already taken');
+}
+
+/** A registration refused as malformed: the server's text says "invalid" (lower case). */
+export function isInvalidFormat(failure: unknown): boolean {
+  return messageOf(failure).includes('invalid');
+}
+
+const EXPECTED_SIGN_IN_FAILURES = [
+  'User not found',
+  'Invalid',
+  'not confirmed',
+  'Email not confirmed',
+  'Unable to load',
+  'Unable to set up',
+];
+
+/** A failed sign-in that is the person's to mend (a wrong name or password, an unconfirmed address), not a fault. */
+export function isExpectedSignInFailure(failure: unknown): boolean {
+  const text = messageOf(failure);
+  return EXPECTED_SIGN_IN_FAILURES.some((part) => text.includes(part));
+}
+
+/** Adding a league member refused because they are in the league already ("already a member"). */
+export function isAlreadyMember(failure: unknown): boolean {
+  return messageOf(failure).includes('already a member');
+}
+
+/** A friend request refused because a row joins the two users already ("already exists"). */
+export function isDuplicateFriendship(failure: unknown): boolean {
+  return messageOf(failure).includes('already exists');
+}
+
+const MEMORY_MARKERS = ['allocation', 'OOM', 'memory', 'too large'];
+
+/** A failure that counts as running out of memory (exact, case-sensitive markers). */
+export function isMemoryFailure(message: string): boolean {
+  return MEMORY_MARKERS.some((marker) => message.includes(marker));
 }

@@ -4,10 +4,10 @@
 // reading the table. Joining is that look-up and then one's own membership.
 import { generateLeagueCode, indexFromBytes, normaliseLeagueCode } from '../lib/leagueCode';
 import { rankByScore, type LeaderboardEntry } from '../lib/ranking';
-import { hasTexts, messageOf } from '../lib/records';
+import { hasTexts } from '../lib/records';
 import { logger } from '../platform/log';
 import { secureRandomBytes } from '../platform/secureRandom';
-import { failure, isDuplicate, isMissingFunction } from './failures';
+import { failure, isAlreadyMember, isDuplicate, isMissingFunction } from './failures';
 import { firstRow, logged, nowIso, readJson, readRows, readText, term } from './rest';
 import { callFunction, readUser, readUserWithStats, sendTo, socialClient, type SocialClient } from './socialRest';
 import type { DirectoryUser } from './users';
@@ -150,7 +150,7 @@ export function joinLeagueByCode(userId: string, typed: string): Promise<JoinRes
       await addLeagueMember(league.id, userId);
       return { league, alreadyMember: false };
     } catch (error) {
-      if (messageOf(error).includes('already a member')) return { league, alreadyMember: true };
+      if (isAlreadyMember(error)) return { league, alreadyMember: true };
       throw error;
     }
   });

@@ -5,7 +5,7 @@
 import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { getSupabaseUrl } from './config';
-import { failure, notConfigured, SESSION_EXPIRED_MESSAGE } from './failures';
+import { failure, isMemoryFailure, notConfigured, SESSION_EXPIRED_MESSAGE } from './failures';
 import { forgetSession, getAuthHeaders, refreshSession, refreshSessionOrClear } from './session';
 
 // ---------------------------------------------------------------- addresses
@@ -195,13 +195,6 @@ export async function sendSignedIn(
 
 export const PAGE_SIZE = 500;
 export const SAFETY_LIMIT = 5000;
-
-const MEMORY_MARKERS = ['allocation', 'OOM', 'memory', 'too large'];
-
-/** A failure that counts as running out of memory (exact, case-sensitive markers). */
-export function isMemoryFailure(message: string): boolean {
-  return MEMORY_MARKERS.some((marker) => message.includes(marker));
-}
 
 export const PARSE_FAILURE_MESSAGE = 'Failed to parse Supabase response - response too large';
 

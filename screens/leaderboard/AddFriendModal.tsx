@@ -15,6 +15,7 @@ import {
   type FriendRequest,
   type UserWithStats,
 } from '../../services/friends';
+import { isDuplicateFriendship } from '../../services/failures';
 import { searchUsers, type DirectoryUser } from '../../services/users';
 import { COLORS, SIZES, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
@@ -188,7 +189,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
         logger.error('Sending a friend request failed:', messageOf(error));
         showAlert(
           'Error',
-          messageOf(error).includes('already exists')
+          isDuplicateFriendship(error)
             ? 'Friend request already sent or you are already friends'
             : 'Failed to send friend request',
         );
