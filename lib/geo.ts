@@ -5,7 +5,7 @@ export interface LatLon {
   longitude: number;
 }
 
-export const EARTH_RADIUS_METERS = 6371000;
+const EARTH_RADIUS_METERS = 6371000;
 const RAD = Math.PI / 180;
 
 /** Metres between two points; positive infinity when either is missing. Not otherwise validated. */

@@ -1,7 +1,7 @@
 // Join codes: six characters from capitals and digits without the ones that
 // read alike (I, O, 0, 1), so a code read aloud or off a screen is typed right.
 export const LEAGUE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const LEAGUE_CODE_LENGTH = 6;
+const LEAGUE_CODE_LENGTH = 6;
 
 /** A whole number in [0, bound), each equally likely. */
 export type RandomIndex = (bound: number) => number;

@@ -1,5 +1,5 @@
 // Every level spans the same number of points, without end.
-export const POINTS_PER_LEVEL = 50;
+const POINTS_PER_LEVEL = 50;
 
 export interface LevelProgress {
   level: number;

@@ -1,4 +1,4 @@
-import { DEFAULT_STATS, otherUserOf, rankByScore, rankFriends, scoreOf, statsOrDefault } from './ranking';
+import { DEFAULT_STATS, otherUserOf, rankByScore, rankFriends, scoreOf } from './ranking';
 
 type Entry = { id: string; stats?: { total_score?: unknown } | null };
 const entry = (id: string, score?: unknown): Entry => ({ id, stats: score === undefined ? undefined : { total_score: score } });
@@ -52,16 +52,7 @@ describe('rankFriends', () => {
   });
 });
 
-describe('statsOrDefault and scoreOf', () => {
-  test.each<[string, unknown, object]>([
-    ['the first row of an answer', [{ user_id: 'u', pubs_visited: 3, total_score: 40, level: 1 }, { total_score: 99 }], { total_score: 40 }],
-    ['no row: 0 pubs, score 0, level 1', [], { user_id: 'u', ...DEFAULT_STATS }],
-    ['an answer that is not a list (an error body)', { message: 'boom' }, { user_id: 'u', ...DEFAULT_STATS }],
-    ['a first element that is not a row', [null], { user_id: 'u', ...DEFAULT_STATS }],
-  ])('%s', (_name, rows, expected) => {
-    expect(statsOrDefault(rows, 'u')).toMatchObject(expected);
-  });
-
+describe('scoreOf', () => {
   test('the default statistics cannot be changed through a ranking', () => {
     expect(Object.isFrozen(DEFAULT_STATS)).toBe(true);
     expect(scoreOf({ stats: DEFAULT_STATS })).toBe(0);

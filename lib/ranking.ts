@@ -34,12 +34,6 @@ export interface LeaderboardEntry extends UserWithStats {
   rank: number;
 }
 
-/** The first stats row of an answer, or the default statistics when it holds none. */
-export function statsOrDefault(rows: unknown, userId: string): UserStats {
-  const row = Array.isArray(rows) ? rows[0] : undefined;
-  return isUserStats(row) ? row : { user_id: userId, ...DEFAULT_STATS };
-}
-
 /** The score a ranking sorts by: a missing or unreadable score counts as 0. */
 export function scoreOf(entry: { stats?: { total_score?: unknown } | null }): number {
   const score = entry.stats?.total_score;

@@ -5,8 +5,8 @@ import { toDecimal } from './decimal';
 // tab shows it and the statistics sync stores it as `total_score`, so both
 // read it from here.
 
-export const AREA_BONUS = 50;
-export const BOROUGH_BONUS = 200;
+const AREA_BONUS = 50;
+const BOROUGH_BONUS = 200;
 export const UNKNOWN_GROUP = 'Unknown';
 
 // The fields the rule reads; anything else on the record is ignored.

@@ -1,7 +1,7 @@
 // The user-name rule, as the `users` table's check constraint keeps it: 3 to
 // 20 letters A-Z or a-z, digits and underscores. The registration form checks
 // it, and a field that searches user names is no longer than the longest.
-export const USERNAME_MIN_LENGTH = 3;
+const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 20;
 
 const USERNAME_PATTERN = new RegExp(`^[A-Za-z0-9_]{${USERNAME_MIN_LENGTH},${USERNAME_MAX_LENGTH}}$`);

@@ -8,7 +8,7 @@ export const SUPABASE_CONFIG: { url: string; anonKey: string } = {
   anonKey: (process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim(),
 };
 
-export const NOMINATIM_SEARCH_URL = 'https://nominatim.openstreetmap.org/search';
+const NOMINATIM_SEARCH_URL = 'https://nominatim.openstreetmap.org/search';
 
 export const GEOCODER_CONFIG: { searchUrl: string } = {
   searchUrl: (process.env.EXPO_PUBLIC_GEOCODER_URL ?? '').trim() || NOMINATIM_SEARCH_URL,

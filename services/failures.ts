@@ -54,7 +54,7 @@ export function isFailureOf(error: unknown, kind: FailureKind): boolean {
   return error instanceof ServiceFailure && error.kind === kind;
 }
 
-export const NOT_CONFIGURED_MESSAGE = 'Supabase not configured';
+const NOT_CONFIGURED_MESSAGE = 'Supabase not configured';
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please check your connection and try again.';
 
@@ -88,7 +88,7 @@ const MESSAGE_KINDS: readonly { texts: readonly string[]; kind: FailureKind }[] 
 ];
 
 /** The kind that an account call's failure text stands for; `fallback` when none fits. */
-export function kindOfAccountMessage(message: string, fallback: FailureKind = 'refused'): FailureKind {
+function kindOfAccountMessage(message: string, fallback: FailureKind = 'refused'): FailureKind {
   const row = MESSAGE_KINDS.find((entry) => entry.texts.some((text) => message.includes(text)));
   return row ? row.kind : fallback;
 }
@@ -112,7 +112,7 @@ const UNIQUE_VIOLATION = '23505';
 const FUNCTION_NOT_FOUND = 'PGRST202';
 
 /** The `code` of a refused answer's body, or null when the body has none. */
-export function errorCodeOf(body: string): string | null {
+function errorCodeOf(body: string): string | null {
   try {
     const parsed: unknown = JSON.parse(body);
     if (typeof parsed !== 'object' || parsed === null) return null;

@@ -1,10 +1,8 @@
 import type { IconName } from '../ui/Icon';
 
-export type FeatureGlyph = IconName;
-
 export interface PubFeature {
   label: string;
-  glyph: FeatureGlyph;
+  glyph: IconName;
 }
 
 // Display order of the pub card and the filter screen; also the order in

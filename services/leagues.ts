@@ -14,8 +14,6 @@ import type { DirectoryUser } from './users';
 
 const secureIndex = indexFromBytes(secureRandomBytes);
 
-export type { LeaderboardEntry } from '../lib/ranking';
-
 export interface League {
   id: string;
   name: string;
@@ -35,7 +33,7 @@ export interface JoinResult {
   alreadyMember: boolean;
 }
 
-export const MAX_CODE_ATTEMPTS = 10;
+const MAX_CODE_ATTEMPTS = 10;
 const ALREADY_MEMBER = 'User is already a member of this league';
 const LOOK_UP = 'find_league_by_code';
 // The backend limits look-ups per user, since each one could be a guess.

@@ -5,7 +5,7 @@ import { logger } from '../platform/log';
 import { failure, isFailureOf, notConfigured, UNREACHABLE_MESSAGE } from './failures';
 import { readJson, readText, restBase, sendSignedIn, tableUrl, type SignedInRules } from './rest';
 
-export interface ReportRow {
+interface ReportRow {
   pub_id: string | null;
   pub_name: string;
   pub_area: string;
@@ -18,7 +18,7 @@ export interface ReportResult {
   report: unknown;
 }
 
-export const MISSING_PUB_TEXT = 'Pub Missing';
+const MISSING_PUB_TEXT = 'Pub Missing';
 
 // A failed refresh has signed the user out already; a second 401 is worded
 // like any other refused write and leaves the session where it is.

@@ -196,7 +196,7 @@ export async function sendSignedIn(
 export const PAGE_SIZE = 500;
 export const SAFETY_LIMIT = 5000;
 
-export const PARSE_FAILURE_MESSAGE = 'Failed to parse Supabase response - response too large';
+const PARSE_FAILURE_MESSAGE = 'Failed to parse Supabase response - response too large';
 
 /** Where a paged read writes its warnings and errors: the log, or a recorder for callers that share it. */
 export interface PageLog {

@@ -9,7 +9,7 @@ import { failure } from './failures';
 export const SESSION_KEY = 'supabase_session';
 export const CURRENT_USER_KEY = 'currentUser';
 
-export type { Session, SessionUser, UserProfile } from '../lib/account';
+export type { Session, UserProfile } from '../lib/account';
 
 export async function saveSession(session: Session, user: UserProfile | null): Promise<void> {
   try {

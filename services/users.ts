@@ -23,8 +23,6 @@ import {
   type SignedInRules,
 } from './rest';
 
-export type { UserStats } from '../lib/ranking';
-
 /** A `users` row as any signed-in client may read it: e-mail addresses are never read. */
 export interface DirectoryUser {
   id: string;
