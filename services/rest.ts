@@ -1,7 +1,8 @@
 // The one client of the backend's REST interface: addresses and query terms,
-// sending, reading answers, paging through a table, and the signed-in request
-// with its single refresh. Services state their terms and messages; how a
-// request travels is decided here. Plain `fetch` stays underneath.
+// sending, reading answers and their rows, paging through a table, and the
+// signed-in request with its single refresh. Services state their terms,
+// their messages and their log lines; how a request travels and how an
+// answer is read is decided here. Plain `fetch` stays underneath.
 import { isRecord, messageOf } from '../lib/records';
 import { logger } from '../platform/log';
 import { getSupabaseUrl } from './config';
