@@ -17,7 +17,7 @@ import { logger } from '../../platform/log';
 import { loginUserSecure, registerUserSecure } from '../../services/auth';
 import { PintGlassIcon } from '../../ui/PintGlassIcon';
 import { COLORS } from '../../ui/theme';
-import { touchFrame } from '../../ui/touchFrame';
+import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
 import { AuthField } from './components/AuthField';
 import { failureAlertFor } from './failureAlerts';
 import { checkAuthFields, USERNAME_HINT, type AuthMode } from './validation';
@@ -28,6 +28,10 @@ export interface AuthScreenProps {
 
 const OK: AlertButton[] = [{ text: 'OK' }];
 const MODE_HEIGHT = 37;
+const MODE_SEGMENTS: readonly Segment<AuthMode>[] = [
+  { key: 'login', label: 'Login', testID: 'mode-login' },
+  { key: 'register', label: 'Register', testID: 'mode-register' },
+];
 
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const insets = useSafeAreaInsets();
@@ -126,27 +130,16 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           <Text style={styles.subtitle}>{registering ? 'Join the Community' : 'Welcome Back!'}</Text>
         </View>
 
-        <View style={styles.modes}>
-          {(['login', 'register'] as const).map((option) => {
-            const label = option === 'login' ? 'Login' : 'Register';
-            const selected = mode === option;
-            return (
-              <Pressable
-                key={option}
-                testID={`mode-${option}`}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                onPress={() => setMode(option)}
-                style={styles.modeFrame}
-              >
-                <View style={[styles.mode, selected && styles.modeSelected]}>
-                  <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{label}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedTabs
+          segments={MODE_SEGMENTS}
+          selected={mode}
+          onSelect={setMode}
+          tone="charcoal"
+          kind="buttons"
+          height={MODE_HEIGHT}
+          fontSize={15}
+          style={styles.modes}
+        />
 
         {registering && (
           <AuthField
@@ -241,21 +234,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 32 },
   title: { marginTop: 12, fontSize: 34, fontWeight: '800', color: COLORS.dark, letterSpacing: 0.5 },
   subtitle: { marginTop: 6, fontSize: 16, color: COLORS.grey },
-  modes: {
-    flexDirection: 'row',
-    padding: 4,
-    marginBottom: 24,
-    borderRadius: 12,
-    backgroundColor: COLORS.fieldFill,
-    borderWidth: 1,
-    borderColor: COLORS.fieldLine,
-  },
-  // The drawn segment is 37 points tall; its frame reaches into the bar's padding.
-  modeFrame: { flex: 1, ...touchFrame(null, MODE_HEIGHT) },
-  mode: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', height: MODE_HEIGHT, borderRadius: 9 },
-  modeSelected: { backgroundColor: COLORS.charcoal },
-  modeText: { fontSize: 15, fontWeight: '600', color: COLORS.grey },
-  modeTextSelected: { color: COLORS.amber },
+  modes: { marginBottom: 24, borderWidth: 1, borderColor: COLORS.fieldLine },
   submit: {
     minHeight: 52,
     marginTop: 10,

@@ -16,10 +16,11 @@ import {
   type UserWithStats,
 } from '../../services/friends';
 import { searchUsers, type DirectoryUser } from '../../services/users';
-import { COLORS, SIZES, TYPE } from '../../ui/theme';
+import { COLORS, TYPE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { displayName, entryFigures, localDate } from './leaderboardRules';
 import { Icon, type IconName } from '../../ui/Icon';
+import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
 import { touchFrame } from '../../ui/touchFrame';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
@@ -248,7 +249,7 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
     ]);
   };
 
-  const tabs: { key: AddFriendTab; label: string; count: number }[] = [
+  const tabs: Segment<AddFriendTab>[] = [
     { key: 'search', label: 'Search', count: 0 },
     { key: 'friends', label: 'Friends', count: friends.length },
     { key: 'requests', label: 'Requests', count: pending.length },
@@ -256,28 +257,15 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
 
   return (
     <Sheet visible={visible} onClose={onClose} title="Add Friends" height="80%" testID="add-friend-dialog">
-      <View style={styles.tabs} role="tablist">
-        {tabs.map((tab) => {
-          const active = view === tab.key;
-          return (
-            <Pressable
-              key={tab.key}
-              role="tab"
-              aria-selected={active}
-              accessibilityLabel={tab.count > 0 ? `${tab.label} ${tab.count}` : tab.label}
-              onPress={() => setView(tab.key)}
-              style={styles.tabFrame}
-            >
-              <View style={[styles.tab, active && styles.tabActive]}>
-                <Text style={[styles.tabText, active && styles.tabTextActive]}>
-                  {tab.label}
-                  {tab.count > 0 ? <Text style={styles.tabCount}> {tab.count}</Text> : null}
-                </Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedTabs
+        segments={tabs}
+        selected={view}
+        onSelect={setView}
+        tone="outline"
+        height={TAB_HEIGHT}
+        fontSize={TYPE.small}
+        style={styles.tabs}
+      />
 
       {view === 'search' ? (
         <View style={styles.body}>
@@ -426,15 +414,8 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
 const TAB_HEIGHT = 36;
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', backgroundColor: COLORS.fieldFill, borderRadius: SIZES.radius, padding: 4, marginBottom: 14 },
-  // Drawn 36 points tall; the frame reaches into the bar's padding.
-  tabFrame: { flex: 1, ...touchFrame(null, TAB_HEIGHT) },
-  tab: { alignSelf: 'stretch', height: TAB_HEIGHT, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  tabs: { marginBottom: 14 },
   remove: touchFrame(28),
-  tabActive: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.amber },
-  tabText: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.grey },
-  tabTextActive: { color: COLORS.dark },
-  tabCount: { color: COLORS.amber, fontWeight: '700' },
   body: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   searchInput: { flex: 1 },

@@ -21,10 +21,16 @@ import { JoinLeagueModal } from './JoinLeagueModal';
 import { LeagueActionsModal } from './LeagueActionsModal';
 import { applySnapshot, badgeLabel, type LeaderboardView, type RankingState } from './leaderboardRules';
 import { Icon } from '../../ui/Icon';
+import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
 import { reachPast, touchFrame } from '../../ui/touchFrame';
 
 /** Between closing the league options and opening the dialog chosen there. */
 export const NEXT_DIALOG_DELAY_MS = 150;
+
+const VIEW_SEGMENTS: readonly Segment<LeaderboardView>[] = [
+  { key: 'friends', label: 'Friends' },
+  { key: 'leagues', label: 'Leagues' },
+];
 
 const NOTHING_LOADED: RankingState = {
   friends: [],
@@ -280,24 +286,15 @@ export function LeaderboardScreen() {
       >
         <Header pendingCount={pendingCount} onRequests={() => openAddFriend('requests')} />
 
-        <View style={styles.segments} role="tablist">
-          {(['friends', 'leagues'] as const).map((segment) => (
-            <Pressable
-              key={segment}
-              role="tab"
-              aria-selected={view === segment}
-              accessibilityLabel={segment === 'friends' ? 'Friends' : 'Leagues'}
-              onPress={() => setView(segment)}
-              style={styles.segmentFrame}
-            >
-              <View style={[styles.segment, view === segment && styles.segmentActive]}>
-                <Text style={[styles.segmentText, view === segment && styles.segmentTextActive]}>
-                  {segment === 'friends' ? 'Friends' : 'Leagues'}
-                </Text>
-              </View>
-            </Pressable>
-          ))}
-        </View>
+        <SegmentedTabs
+          segments={VIEW_SEGMENTS}
+          selected={view}
+          onSelect={setView}
+          tone="amber"
+          height={SEGMENT_HEIGHT}
+          fontSize={TYPE.body}
+          style={styles.segments}
+        />
 
         {view === 'friends' ? (
           <>
@@ -463,13 +460,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: COLORS.pressed },
   dimmed: { opacity: 0.5 },
   signedOut: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: 40, paddingHorizontal: SIZES.edge },
-  segments: { flexDirection: 'row', backgroundColor: COLORS.fieldFill, borderRadius: SIZES.radius, padding: 4, marginBottom: 18 },
-  // Each drawn control keeps its size; its press frame is a finger's.
-  segmentFrame: { flex: 1, ...touchFrame(null, SEGMENT_HEIGHT) },
-  segment: { alignSelf: 'stretch', height: SEGMENT_HEIGHT, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
-  segmentActive: { backgroundColor: COLORS.amber },
-  segmentText: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.grey },
-  segmentTextActive: { color: COLORS.white },
+  segments: { marginBottom: 18 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14, minHeight: ROUND },
   sectionTitle: { fontSize: 19, fontWeight: '700', color: COLORS.dark, flexShrink: 1 },
   roundFrame: touchFrame(ROUND),
