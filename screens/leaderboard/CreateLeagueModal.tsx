@@ -7,6 +7,8 @@ import { logger } from '../../platform/log';
 import { getFriends, type UserWithStats } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
 import { COLORS, TYPE } from '../../ui/theme';
+import { DialogEmptyState } from './components/DialogEmptyState';
+import { PersonRow } from './components/PersonRow';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { displayName, entryFigures } from './leaderboardRules';
 import { Icon } from '../../ui/Icon';
@@ -155,40 +157,25 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
           <Text style={sheetStyles.label}>Add Friends ({selected.length} selected)</Text>
           <Text style={[sheetStyles.hint, styles.hintBelow]}>Select friends to invite to your league (optional)</Text>
           {friends.length === 0 ? (
-            <View style={[sheetStyles.emptyState, styles.list]}>
-              <Icon name="account-group-outline" size={56} color={COLORS.divider} />
-              <Text style={sheetStyles.emptyTitle}>No friends yet</Text>
-              <Text style={sheetStyles.emptyText}>You can add friends later and invite them to the league</Text>
-            </View>
+            <DialogEmptyState
+              icon="account-group-outline"
+              title="No friends yet"
+              text="You can add friends later and invite them to the league"
+              style={styles.list}
+            />
           ) : (
             <FlatList
               style={styles.list}
               data={friends}
               keyExtractor={(friend) => friend.id}
               renderItem={({ item }) => {
-                const chosen = selected.includes(item.id);
                 const { level, score } = entryFigures(item);
                 return (
-                  <Pressable
-                    onPress={() => toggleFriendSelection(item.id)}
-                    role="checkbox"
-                    aria-checked={chosen}
-                    accessibilityLabel={displayName(item)}
-                    style={[sheetStyles.personRow, styles.friend, chosen && styles.friendChosen]}
-                  >
-                    <View style={sheetStyles.personIcon}>
-                      <Icon name="account" size={24} color={COLORS.grey} />
-                    </View>
-                    <View style={sheetStyles.personText}>
-                      <Text style={sheetStyles.personName} numberOfLines={1}>
-                        {displayName(item)}
-                      </Text>
-                      <Text style={sheetStyles.personDetail}>
-                        Level {level} • {score} points
-                      </Text>
-                    </View>
-                    {chosen ? <Icon name="check-circle" size={26} color={COLORS.amber} /> : null}
-                  </Pressable>
+                  <PersonRow
+                    name={displayName(item)}
+                    detail={`Level ${level} • ${score} points`}
+                    choice={{ chosen: selected.includes(item.id), onToggle: () => toggleFriendSelection(item.id) }}
+                  />
                 );
               }}
             />
@@ -236,8 +223,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   hintBelow: { marginTop: 0, marginBottom: 12, fontSize: TYPE.caption },
   list: { flex: 1 },
-  friend: { borderWidth: 1, borderColor: 'transparent' },
-  friendChosen: { borderColor: COLORS.amber, backgroundColor: COLORS.amberPale },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1 },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
-import { reachPast, touchFrame } from '../../../ui/touchFrame';
+import { touchFrame } from '../../../ui/touchFrame';
 
 interface SheetProps {
   visible: boolean;
@@ -65,7 +65,6 @@ export function Sheet({ visible, onClose, title, height, testID, onShow, childre
 }
 
 const CLOSE_SIZE = 36;
-const ROUND_ACTION = 36;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
@@ -97,33 +96,6 @@ export const sheetStyles = StyleSheet.create({
     fontSize: TYPE.body,
     color: COLORS.dark,
   },
-  emptyState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: SIZES.edge },
-  emptyTitle: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark, marginTop: 12, textAlign: 'center' },
-  emptyText: { fontSize: TYPE.small, color: COLORS.grey, marginTop: 6, textAlign: 'center' },
-  personRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.fieldFill,
-    marginBottom: 8,
-  },
-  personIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: COLORS.fieldLine,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  personText: { flex: 1 },
-  personName: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
-  personDetail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 2 },
-  // A 36-point round action 8 points from what precedes it, in a finger-sized frame.
-  roundFrame: { ...touchFrame(ROUND_ACTION), marginLeft: 8 - reachPast(ROUND_ACTION) },
-  roundButton: { width: ROUND_ACTION, height: ROUND_ACTION, borderRadius: ROUND_ACTION / 2, alignItems: 'center', justifyContent: 'center' },
   primaryButton: {
     flexDirection: 'row',
     alignItems: 'center',
