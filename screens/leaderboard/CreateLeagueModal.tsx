@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { messageOf } from '../../lib/records';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { getFriends, type UserWithStats } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
-import { COLORS, TYPE } from '../../ui/theme';
-import { DialogEmptyState } from './components/DialogEmptyState';
-import { PersonRow } from './components/PersonRow';
-import { Sheet, sheetStyles } from './components/Sheet';
-import { displayName, entryFigures } from './leaderboardRules';
-import { Icon } from '../../ui/Icon';
-
-export const LEAGUE_NAME_MAX = 50;
+import { COLORS } from '../../ui/theme';
+import { Sheet } from './components/Sheet';
+import { FriendsStep } from './createLeague/FriendsStep';
+import { NameStep } from './createLeague/NameStep';
+import { isBlank } from './leaderboardRules';
 
 interface CreateLeagueModalProps {
   visible: boolean;
@@ -21,8 +18,6 @@ interface CreateLeagueModalProps {
   currentUserId: string | undefined;
   onLeagueCreated?: () => void;
 }
-
-const isBlank = (text: string) => text.trim() === '';
 
 // Two steps: the league's name, then the friends to put in it. The friends
 // become members at once; nobody is asked.
@@ -119,96 +114,17 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
         <View style={[styles.line, step === 2 && styles.done]} />
         <View style={[styles.dot, step === 2 && styles.done]} />
       </View>
-
       {step === 1 ? (
-        <View style={styles.body}>
-          <Text style={sheetStyles.label}>League Name</Text>
-          <TextInput
-            ref={nameField}
-            style={sheetStyles.input}
-            placeholder="Enter league name..."
-            placeholderTextColor={COLORS.grey}
-            value={name}
-            onChangeText={setName}
-            maxLength={LEAGUE_NAME_MAX}
-            autoFocus
-            returnKeyType="next"
-            onSubmitEditing={() => {
-              if (!isBlank(name)) setStep(2);
-            }}
-            accessibilityLabel="League Name"
-          />
-          <Text style={sheetStyles.hint}>Choose a creative name for your league</Text>
-          <View style={styles.spacer} />
-          <Pressable
-            onPress={handleNext}
-            disabled={isBlank(name)}
-            accessibilityRole="button"
-            accessibilityLabel="Next"
-            accessibilityState={{ disabled: isBlank(name) }}
-            style={({ pressed }) => [sheetStyles.primaryButton, (isBlank(name) || pressed) && sheetStyles.dimmed]}
-          >
-            <Text style={sheetStyles.primaryText}>Next</Text>
-            <Icon name="arrow-right" size={20} color={COLORS.white} style={sheetStyles.buttonIconRight} />
-          </Pressable>
-        </View>
+        <NameStep name={name} onChangeName={setName} fieldRef={nameField} onNext={handleNext} />
       ) : (
-        <View style={styles.body}>
-          <Text style={sheetStyles.label}>Add Friends ({selected.length} selected)</Text>
-          <Text style={[sheetStyles.hint, styles.hintBelow]}>Select friends to invite to your league (optional)</Text>
-          {friends.length === 0 ? (
-            <DialogEmptyState
-              icon="account-group-outline"
-              title="No friends yet"
-              text="You can add friends later and invite them to the league"
-              style={styles.list}
-            />
-          ) : (
-            <FlatList
-              style={styles.list}
-              data={friends}
-              keyExtractor={(friend) => friend.id}
-              renderItem={({ item }) => {
-                const { level, score } = entryFigures(item);
-                return (
-                  <PersonRow
-                    name={displayName(item)}
-                    detail={`Level ${level} • ${score} points`}
-                    choice={{ chosen: selected.includes(item.id), onToggle: () => toggleFriendSelection(item.id) }}
-                  />
-                );
-              }}
-            />
-          )}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => setStep(1)}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              style={({ pressed }) => [sheetStyles.secondaryButton, styles.half, pressed && sheetStyles.dimmed]}
-            >
-              <Icon name="arrow-left" size={20} color={COLORS.dark} style={sheetStyles.buttonIconLeft} />
-              <Text style={sheetStyles.secondaryText}>Back</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void handleCreate()}
-              disabled={creating}
-              accessibilityRole="button"
-              accessibilityLabel="Create"
-              accessibilityState={{ disabled: creating, busy: creating }}
-              style={({ pressed }) => [sheetStyles.primaryButton, styles.half, (creating || pressed) && sheetStyles.dimmed]}
-            >
-              {creating ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <>
-                  <Icon name="check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
-                  <Text style={sheetStyles.primaryText}>Create</Text>
-                </>
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <FriendsStep
+          friends={friends}
+          selected={selected}
+          onToggle={toggleFriendSelection}
+          onBack={() => setStep(1)}
+          onCreate={() => void handleCreate()}
+          creating={creating}
+        />
       )}
     </Sheet>
   );
@@ -219,10 +135,4 @@ const styles = StyleSheet.create({
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: COLORS.fieldLine },
   line: { width: 60, height: 2, backgroundColor: COLORS.fieldLine, marginHorizontal: 6 },
   done: { backgroundColor: COLORS.amber },
-  body: { flex: 1 },
-  spacer: { flex: 1 },
-  hintBelow: { marginTop: 0, marginBottom: 12, fontSize: TYPE.caption },
-  list: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  half: { flex: 1 },
 });
