@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
-import { Icon } from '../../../ui/Icon';
-import { touchFrame } from '../../../ui/touchFrame';
+import { CloseButton } from '../../../ui/CloseButton';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { sheetPanel } from '../../../ui/sheetPanel';
 
 interface SheetProps {
   visible: boolean;
@@ -38,25 +39,18 @@ export function Sheet({ visible, onClose, title, height, testID, onShow, childre
           role="dialog"
           aria-label={title}
           accessibilityViewIsModal
-          style={[styles.panel, height ? { height } : null, { paddingBottom: Math.max(insets.bottom, SIZES.edge) }]}
+          style={[
+            sheetPanel.panel,
+            sheetPanel.padded,
+            height ? { height } : null,
+            { paddingBottom: Math.max(insets.bottom, SIZES.edge) },
+          ]}
         >
-          <View style={styles.header}>
-            <Text role="heading" style={styles.title}>
-              {title}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              style={styles.closeFrame}
-            >
-              {({ pressed }) => (
-                <View style={[styles.close, pressed && styles.pressed]}>
-                  <Icon name="close" size={24} color={COLORS.dark} />
-                </View>
-              )}
-            </Pressable>
-          </View>
+          <DialogHeader
+            title={title}
+            close={<CloseButton onPress={onClose} box={CLOSE_SIZE} round />}
+            style={styles.header}
+          />
           {children}
         </View>
       </KeyboardAvoidingView>
@@ -68,18 +62,7 @@ const CLOSE_SIZE = 36;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
-  panel: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: SIZES.edge,
-    paddingTop: SIZES.edge,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  closeFrame: touchFrame(CLOSE_SIZE),
-  close: { width: CLOSE_SIZE, height: CLOSE_SIZE, borderRadius: CLOSE_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: COLORS.pressed },
+  header: { marginBottom: 12 },
 });
 
 // Text sizes and a pressable look the dialogs share.

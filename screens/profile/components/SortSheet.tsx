@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, SIZES, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
-import { touchFrame } from '../../../ui/touchFrame';
+import { CloseButton } from '../../../ui/CloseButton';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { sheetPanel } from '../../../ui/sheetPanel';
 
 const SHEET_DROP = 300;
 // On the JS driver: the browser has none other, and one short rise of a
@@ -45,16 +47,9 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
         />
         <Animated.View
           testID="sort-sheet"
-          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: rise }] }]}
+          style={[sheetPanel.panel, sheetPanel.padded, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: rise }] }]}
         >
-          <View style={styles.titleRow}>
-            <Text role="heading" style={styles.title}>
-              Sort by
-            </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close}>
-              <Icon name="close" size={24} color={COLORS.dark} />
-            </Pressable>
-          </View>
+          <DialogHeader title="Sort by" close={<CloseButton onPress={onClose} />} />
           {OPTIONS.map((mode) => {
             const chosen = mode === sortMode;
             return (
@@ -78,18 +73,8 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
 }
 
 const styles = StyleSheet.create({
-  close: touchFrame(24),
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.scrim },
-  sheet: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingHorizontal: SIZES.edge,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
