@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PintGlassIcon } from '../../ui/PintGlassIcon';
 import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
-import { COLORS } from '../../ui/theme';
+import { COLORS, SPACE, TYPE, TYPE_SCALE } from '../../ui/theme';
 import { AuthField } from './components/AuthField';
 import { SubmitButton } from './components/SubmitButton';
 import { useAuthForm } from './useAuthForm';
@@ -36,7 +36,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 },
+          { paddingTop: insets.top + SPACE.vast, paddingBottom: insets.bottom + SPACE.xxxl },
         ]}
       >
         <View style={styles.header}>
@@ -54,7 +54,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           tone="charcoal"
           kind="buttons"
           height={MODE_HEIGHT}
-          fontSize={15}
+          fontSize={TYPE_SCALE.lead}
           style={styles.modes}
         />
 
@@ -133,10 +133,10 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.white },
-  content: { flexGrow: 1, paddingHorizontal: 28 },
-  header: { alignItems: 'center', marginBottom: 32 },
-  title: { marginTop: 12, fontSize: 34, fontWeight: '800', color: COLORS.dark, letterSpacing: 0.5 },
-  subtitle: { marginTop: 6, fontSize: 16, color: COLORS.grey },
-  modes: { marginBottom: 24, borderWidth: 1, borderColor: COLORS.fieldLine },
-  hint: { marginTop: 14, fontSize: 13, color: COLORS.grey, textAlign: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: SPACE.form },
+  header: { alignItems: 'center', marginBottom: SPACE.xxxl },
+  title: { marginTop: SPACE.m, fontSize: TYPE_SCALE.figure, fontWeight: '800', color: COLORS.dark, letterSpacing: 0.5 },
+  subtitle: { marginTop: SPACE.xs, fontSize: TYPE.body, color: COLORS.grey },
+  modes: { marginBottom: SPACE.xxl, borderWidth: 1, borderColor: COLORS.fieldLine },
+  hint: { marginTop: SPACE.ml, fontSize: TYPE.caption, color: COLORS.grey, textAlign: 'center' },
 });

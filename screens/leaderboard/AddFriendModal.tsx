@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
-import { TYPE } from '../../ui/theme';
+import { SPACE, TYPE } from '../../ui/theme';
 import { FriendsTab } from './addFriend/FriendsTab';
 import { RequestsTab } from './addFriend/RequestsTab';
 import { SearchTab } from './addFriend/SearchTab';
@@ -79,5 +79,5 @@ export function AddFriendModal({ visible, onClose, currentUserId, onFriendAdded,
 const TAB_HEIGHT = 36;
 
 const styles = StyleSheet.create({
-  tabs: { marginBottom: 14 },
+  tabs: { marginBottom: SPACE.ml },
 });

@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { getFriends, type UserWithStats } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
-import { COLORS } from '../../ui/theme';
+import { COLORS, SPACE } from '../../ui/theme';
 import { Sheet } from './components/Sheet';
 import { FriendsStep } from './createLeague/FriendsStep';
 import { NameStep } from './createLeague/NameStep';
@@ -130,9 +130,11 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
   );
 }
 
+const DOT = 12;
+
 const styles = StyleSheet.create({
-  steps: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
-  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: COLORS.fieldLine },
-  line: { width: 60, height: 2, backgroundColor: COLORS.fieldLine, marginHorizontal: 6 },
+  steps: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: SPACE.xl },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: COLORS.fieldLine },
+  line: { width: 60, height: 2, backgroundColor: COLORS.fieldLine, marginHorizontal: SPACE.xs },
   done: { backgroundColor: COLORS.amber },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { League } from '../../services/leagues';
 import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
-import { COLORS, SIZES, TYPE } from '../../ui/theme';
+import { COLORS, SIZES, SPACE, TYPE } from '../../ui/theme';
 import { AddFriendModal } from './AddFriendModal';
 import { FriendsSection } from './components/FriendsSection';
 import { LeaderboardHeader } from './components/LeaderboardHeader';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.white },
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  page: { paddingHorizontal: SIZES.edge, paddingBottom: 32 },
-  signedOut: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: 40, paddingHorizontal: SIZES.edge },
-  segments: { marginBottom: 18 },
+  page: { paddingHorizontal: SIZES.edge, paddingBottom: SPACE.xxxl },
+  signedOut: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: SPACE.huge, paddingHorizontal: SIZES.edge },
+  segments: { marginBottom: SPACE.lx },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE } from '../../../ui/theme';
 
 // The form's main button, drawn in capitals; busy, it is dimmed and shows a spinner instead.
 export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
@@ -22,8 +22,8 @@ export function SubmitButton({ label, busy, onPress }: { label: string; busy: bo
 const styles = StyleSheet.create({
   submit: {
     minHeight: 52,
-    marginTop: 10,
-    borderRadius: 12,
+    marginTop: SPACE.sm,
+    borderRadius: RADIUS.card,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.amber,
@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
   text: {
-    fontSize: 16,
+    fontSize: TYPE.body,
     fontWeight: '700',
     color: COLORS.white,
     letterSpacing: 1,

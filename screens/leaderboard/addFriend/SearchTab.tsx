@@ -7,7 +7,7 @@ import { logger } from '../../../platform/log';
 import { sendFriendRequest } from '../../../services/friends';
 import type { DirectoryUser } from '../../../services/users';
 import { Icon } from '../../../ui/Icon';
-import { COLORS } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE } from '../../../ui/theme';
 import { DialogEmptyState } from '../components/DialogEmptyState';
 import { PersonRow, RoundAction } from '../components/PersonRow';
 import { sheetStyles } from '../components/Sheet';
@@ -101,16 +101,16 @@ export function SearchTab({ search, currentUserId, inFlight }: SearchTabProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACE.m },
   searchInput: { flex: 1 },
   searchButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 10,
+    width: SIZES.roundButton,
+    height: SIZES.roundButton,
+    borderRadius: RADIUS.control,
     backgroundColor: COLORS.amber,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginLeft: SPACE.s,
   },
-  spinner: { marginTop: 40 },
+  spinner: { marginTop: SPACE.huge },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '../../../ui/Icon';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 
 interface DialogEmptyStateProps {
   icon?: IconName;
@@ -22,7 +22,7 @@ export function DialogEmptyState({ icon, title, text, style }: DialogEmptyStateP
 }
 
 const styles = StyleSheet.create({
-  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: SIZES.edge },
-  title: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark, marginTop: 12, textAlign: 'center' },
-  text: { fontSize: TYPE.small, color: COLORS.grey, marginTop: 6, textAlign: 'center' },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: SPACE.huge, paddingHorizontal: SIZES.edge },
+  title: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark, marginTop: SPACE.m, textAlign: 'center' },
+  text: { fontSize: TYPE.small, color: COLORS.grey, marginTop: SPACE.xs, textAlign: 'center' },
 });

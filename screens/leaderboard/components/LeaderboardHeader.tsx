@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../ui/Icon';
-import { COLORS } from '../../../ui/theme';
+import { COLORS, SPACE, TYPE_SCALE } from '../../../ui/theme';
 import { badgeLabel } from '../leaderboardRules';
 
 interface LeaderboardHeaderProps {
@@ -43,25 +43,30 @@ export function LeaderboardHeader({ pendingCount, onRequests }: LeaderboardHeade
   );
 }
 
+// The sides balance each other so the title sits in the middle.
+const SIDE = 48;
+const BELL = 44;
+const BADGE = 20;
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  side: { width: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.ml },
+  side: { width: SIDE },
   right: { alignItems: 'flex-end' },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  titleText: { fontSize: 24, fontWeight: '800', color: COLORS.dark, marginLeft: 8 },
-  bell: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  titleText: { fontSize: TYPE_SCALE.largest, fontWeight: '800', color: COLORS.dark, marginLeft: SPACE.s },
+  bell: { width: BELL, height: BELL, borderRadius: BELL / 2, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
-    top: 4,
-    right: 2,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
+    top: SPACE.xxs,
+    right: SPACE.hair,
+    minWidth: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    paddingHorizontal: SPACE.badge,
     backgroundColor: COLORS.destructive,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
+  badgeText: { color: COLORS.white, fontSize: TYPE_SCALE.tiny, fontWeight: '800' },
   pressed: { backgroundColor: COLORS.pressed },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { League } from '../../../services/leagues';
 import { Icon } from '../../../ui/Icon';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 import { reachPast, touchFrame } from '../../../ui/touchFrame';
 import type { RankingState } from '../leaderboardRules';
 import { Ranking, RankingEmpty } from './Ranking';
@@ -117,13 +117,19 @@ function LeagueSelector({ leagues, selectedId, onChoose }: { leagues: League[]; 
 const SWAP = 34;
 
 const styles = StyleSheet.create({
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 10 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: SPACE.sm },
   buttons: { flexDirection: 'row', alignItems: 'center' },
-  codeTag: { backgroundColor: COLORS.amberPale, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, marginLeft: 8 },
+  codeTag: {
+    backgroundColor: COLORS.amberPale,
+    borderRadius: RADIUS.tag,
+    paddingHorizontal: SPACE.s,
+    paddingVertical: SPACE.nudge,
+    marginLeft: SPACE.s,
+  },
   codeText: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.amber, letterSpacing: 1.5 },
-  swapFrame: { ...touchFrame(SWAP), marginLeft: 4 - reachPast(SWAP) },
+  swapFrame: { ...touchFrame(SWAP), marginLeft: SPACE.xxs - reachPast(SWAP) },
   swap: { width: SWAP, height: SWAP, borderRadius: SWAP / 2, alignItems: 'center', justifyContent: 'center' },
-  leaveFrame: { marginRight: 10 - reachPast(ROUND_BUTTON) },
+  leaveFrame: { marginRight: SPACE.sm - reachPast(ROUND_BUTTON) },
   leave: {
     width: ROUND_BUTTON,
     height: ROUND_BUTTON,
@@ -133,13 +139,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  minus: { color: COLORS.destructive, fontSize: 24, fontWeight: '800', lineHeight: 26 },
+  minus: { color: COLORS.destructive, fontSize: TYPE_SCALE.largest, fontWeight: '800', lineHeight: 26 },
   pressed: { backgroundColor: COLORS.pressed },
-  selector: { borderWidth: 1, borderColor: COLORS.fieldLine, borderRadius: SIZES.radius, marginBottom: 14, overflow: 'hidden' },
-  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14 },
+  selector: { borderWidth: 1, borderColor: COLORS.fieldLine, borderRadius: RADIUS.card, marginBottom: SPACE.ml, overflow: 'hidden' },
+  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.m, paddingHorizontal: SPACE.ml },
   optionChosen: { backgroundColor: COLORS.amberTint },
   optionWords: { flex: 1 },
   optionName: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
-  optionCode: { fontSize: TYPE.caption, color: COLORS.grey, letterSpacing: 1, marginTop: 2 },
-  noMembers: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: 32 },
+  optionCode: { fontSize: TYPE.caption, color: COLORS.grey, letterSpacing: 1, marginTop: SPACE.hair },
+  noMembers: { fontSize: TYPE.body, color: COLORS.grey, textAlign: 'center', marginTop: SPACE.xxxl },
 });

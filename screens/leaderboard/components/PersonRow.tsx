@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../../ui/Icon';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE } from '../../../ui/theme';
 import { reachPast, touchFrame } from '../../../ui/touchFrame';
 
 interface PersonRowProps {
@@ -81,34 +81,35 @@ export function RoundAction({ icon, color, label, onPress, busy = false }: Round
   );
 }
 
+const PERSON_ICON = 40;
 const ROUND_ACTION = 36;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderRadius: SIZES.radius,
+    paddingVertical: SPACE.m,
+    paddingHorizontal: SPACE.m,
+    borderRadius: RADIUS.card,
     backgroundColor: COLORS.fieldFill,
-    marginBottom: 8,
+    marginBottom: SPACE.s,
   },
   choice: { borderWidth: 1, borderColor: 'transparent' },
   chosen: { borderColor: COLORS.amber, backgroundColor: COLORS.amberPale },
   icon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: PERSON_ICON,
+    height: PERSON_ICON,
+    borderRadius: PERSON_ICON / 2,
     backgroundColor: COLORS.fieldLine,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: SPACE.m,
   },
   words: { flex: 1 },
   name: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
-  detail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 2 },
+  detail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: SPACE.hair },
   // A 36-point round action 8 points from what precedes it, in a finger-sized frame.
-  roundFrame: { ...touchFrame(ROUND_ACTION), marginLeft: 8 - reachPast(ROUND_ACTION) },
+  roundFrame: { ...touchFrame(ROUND_ACTION), marginLeft: SPACE.s - reachPast(ROUND_ACTION) },
   roundButton: { width: ROUND_ACTION, height: ROUND_ACTION, borderRadius: ROUND_ACTION / 2, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.5 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LeaderboardEntry } from '../../../lib/ranking';
 import { Icon, type IconName } from '../../../ui/Icon';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, SIZES, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 import { CurrentUserCard, RankRow } from './RankRow';
 
 interface RankingProps {
@@ -37,7 +37,7 @@ export function RankingEmpty({ icon, title, text }: { icon: IconName; title: str
 }
 
 const styles = StyleSheet.create({
-  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: SIZES.edge },
-  title: { fontSize: 18, fontWeight: '700', color: COLORS.dark, marginTop: 14 },
-  text: { fontSize: TYPE.small, color: COLORS.grey, marginTop: 6, textAlign: 'center' },
+  empty: { alignItems: 'center', paddingVertical: SPACE.vast, paddingHorizontal: SIZES.edge },
+  title: { fontSize: TYPE_SCALE.subheading, fontWeight: '700', color: COLORS.dark, marginTop: SPACE.ml },
+  text: { fontSize: TYPE.small, color: COLORS.grey, marginTop: SPACE.xs, textAlign: 'center' },
 });

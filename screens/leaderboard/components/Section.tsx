@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '../../../ui/Icon';
-import { COLORS } from '../../../ui/theme';
+import { COLORS, SPACE, TYPE_SCALE } from '../../../ui/theme';
 import { touchFrame } from '../../../ui/touchFrame';
 
 /** The round buttons beside a view's heading. */
@@ -27,8 +27,8 @@ export function AmberRoundButton({ icon, iconSize, label, onPress }: { icon: Ico
 }
 
 export const sectionStyles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14, minHeight: ROUND_BUTTON },
-  title: { fontSize: 19, fontWeight: '700', color: COLORS.dark, flexShrink: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACE.ml, minHeight: ROUND_BUTTON },
+  title: { fontSize: TYPE_SCALE.sectionTitle, fontWeight: '700', color: COLORS.dark, flexShrink: 1 },
   roundFrame: touchFrame(ROUND_BUTTON),
   dimmed: { opacity: 0.5 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { CloseButton } from '../../../ui/CloseButton';
 import { DialogHeader } from '../../../ui/DialogHeader';
 import { sheetPanel } from '../../../ui/sheetPanel';
@@ -62,20 +62,20 @@ const CLOSE_SIZE = 36;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
-  header: { marginBottom: 12 },
+  header: { marginBottom: SPACE.m },
 });
 
 // Text sizes and a pressable look the dialogs share.
 export const sheetStyles = StyleSheet.create({
-  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: 8 },
-  hint: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 6 },
+  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: SPACE.s },
+  hint: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: SPACE.xs },
   input: {
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.fieldFill,
-    borderRadius: SIZES.radius,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: RADIUS.card,
+    paddingHorizontal: SPACE.ml,
+    paddingVertical: SPACE.m,
     fontSize: TYPE.body,
     color: COLORS.dark,
   },
@@ -84,24 +84,24 @@ export const sheetStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.amber,
-    borderRadius: SIZES.radius,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
+    borderRadius: RADIUS.card,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.lx,
   },
   primaryText: { color: COLORS.white, fontSize: TYPE.body, fontWeight: '700' },
   secondaryButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: SIZES.radius,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
+    borderRadius: RADIUS.card,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.lx,
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.white,
   },
   secondaryText: { color: COLORS.dark, fontSize: TYPE.body, fontWeight: '600' },
-  buttonIconLeft: { marginRight: 8 },
-  buttonIconRight: { marginLeft: 8 },
+  buttonIconLeft: { marginRight: SPACE.s },
+  buttonIconRight: { marginLeft: SPACE.s },
   dimmed: { opacity: 0.5 },
 });

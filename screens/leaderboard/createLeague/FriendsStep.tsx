@@ -2,7 +2,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import type { UserWithStats } from '../../../services/friends';
 import { Icon } from '../../../ui/Icon';
-import { COLORS, TYPE } from '../../../ui/theme';
+import { COLORS, SPACE, TYPE } from '../../../ui/theme';
 import { DialogEmptyState } from '../components/DialogEmptyState';
 import { PersonRow } from '../components/PersonRow';
 import { sheetStyles } from '../components/Sheet';
@@ -82,8 +82,8 @@ export function FriendsStep({ friends, selected, onToggle, onBack, onCreate, cre
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  hintBelow: { marginTop: 0, marginBottom: 12, fontSize: TYPE.caption },
+  hintBelow: { marginTop: 0, marginBottom: SPACE.m, fontSize: TYPE.caption },
   list: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: SPACE.m, marginTop: SPACE.m },
   half: { flex: 1 },
 });

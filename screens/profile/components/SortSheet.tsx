@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
 import { CloseButton } from '../../../ui/CloseButton';
@@ -47,7 +47,7 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
         />
         <Animated.View
           testID="sort-sheet"
-          style={[sheetPanel.panel, sheetPanel.padded, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: rise }] }]}
+          style={[sheetPanel.panel, sheetPanel.padded, { paddingBottom: Math.max(insets.bottom, SIZES.edge), transform: [{ translateY: rise }] }]}
         >
           <DialogHeader title="Sort by" close={<CloseButton onPress={onClose} />} />
           {OPTIONS.map((mode) => {
@@ -79,10 +79,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-    borderRadius: SIZES.radius,
-    marginTop: 4,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.m,
+    borderRadius: RADIUS.card,
+    marginTop: SPACE.xxs,
   },
   optionChosen: { backgroundColor: COLORS.amberTint },
   optionText: { fontSize: TYPE.body, color: COLORS.dark },
