@@ -13,7 +13,7 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
-export const DIALOG_WIDTH = 340;
+const DIALOG_WIDTH = 340;
 
 // A centred white card over a half-transparent backdrop that fades in and
 // moves up out of the keyboard's way.

@@ -50,8 +50,6 @@ export const COLORS = {
   accept: '#2E7D32',
 } as const;
 
-export type ColorName = keyof typeof COLORS;
-
 export const SIZES = {
   roundButton: 48,
   // The least a finger can reliably press: markers drawn smaller sit in a clear frame this size.

@@ -10,7 +10,7 @@ import { SubmitButton } from './components/SubmitButton';
 import { useAuthForm } from './useAuthForm';
 import { USERNAME_HINT, type AuthMode } from './validation';
 
-export interface AuthScreenProps {
+interface AuthScreenProps {
   onAuthSuccess: () => void | Promise<void>;
 }
 

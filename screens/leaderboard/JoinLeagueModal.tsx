@@ -10,7 +10,7 @@ import { COLORS, SPACE, TYPE, TYPE_SCALE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { Icon } from '../../ui/Icon';
 
-export const LEAGUE_CODE_FIELD_MAX = 12;
+const LEAGUE_CODE_FIELD_MAX = 12;
 
 interface JoinLeagueModalProps {
   visible: boolean;

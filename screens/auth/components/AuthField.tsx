@@ -9,7 +9,7 @@ const EYE_SIZE = 22;
 
 type Glyph = IconName;
 
-export interface AuthFieldProps
+interface AuthFieldProps
   extends Pick<
     TextInputProps,
     'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'

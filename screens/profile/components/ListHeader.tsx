@@ -5,7 +5,7 @@ import { VIEW_MODES, type ViewMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
 import { touchFrame } from '../../../ui/touchFrame';
 
-export interface ListHeaderProps {
+interface ListHeaderProps {
   viewMode: ViewMode;
   onViewMode: (mode: ViewMode) => void;
   onOpenSort: () => void;

@@ -15,7 +15,7 @@ const SHEET_DROP = 300;
 const SPRING = { tension: 65, friction: 11, useNativeDriver: false };
 const OPTIONS = Object.values(SORT_OPTIONS);
 
-export interface SortSheetProps {
+interface SortSheetProps {
   visible: boolean;
   sortMode: SortMode;
   onSelect: (mode: SortMode) => void;

@@ -49,7 +49,7 @@ export const AreaCard = memo(function AreaCard({
   );
 });
 
-export const UNKNOWN_BOROUGH = 'Unknown';
+const UNKNOWN_BOROUGH = 'Unknown';
 
 export const BoroughCard = memo(function BoroughCard({
   entry,
