@@ -13,14 +13,16 @@ import { preloadProfileStats } from '../services/profileStats';
 import { LoadingContext, type LoadingState } from '../ui/LoadingContext';
 import { LoadingCover } from '../ui/LoadingCover';
 import type { TabParamList } from '../ui/navigation';
-import { COLORS } from '../ui/theme';
+import { COLORS, SPACE, TYPE_SCALE } from '../ui/theme';
 import { Icon, type IconName } from '../ui/Icon';
 
 type Glyph = IconName;
 
 
 const Tab = createBottomTabNavigator<TabParamList>();
-const TAB_BAR_PADDING = 8;
+const TAB_BAR_PADDING = SPACE.s;
+// Icon and label between the bar's paddings, above the system's inset.
+const TAB_BAR_HEIGHT = 60;
 
 const tabIcon = (glyph: Glyph) =>
   function TabIcon({ color, size }: { color: string; size: number }) {
@@ -65,7 +67,7 @@ export function TabNavigator() {
       backgroundColor: COLORS.charcoal,
       borderTopColor: COLORS.charcoal,
       borderTopWidth: 1,
-      height: 60 + insets.bottom,
+      height: TAB_BAR_HEIGHT + insets.bottom,
       paddingBottom: Math.max(insets.bottom, TAB_BAR_PADDING),
       paddingTop: TAB_BAR_PADDING,
     }),
@@ -105,5 +107,5 @@ export function TabNavigator() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   tabButton: { padding: 0, justifyContent: 'center', marginTop: -TAB_BAR_PADDING, paddingTop: TAB_BAR_PADDING },
-  label: { fontSize: 12, fontWeight: '600', lineHeight: 14 },
+  label: { fontSize: TYPE_SCALE.label, fontWeight: '600', lineHeight: 14 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { COLORS } from './theme';
+import { COLORS, RADIUS, SHADOW, SPACE } from './theme';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -13,7 +13,7 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
-export const DIALOG_WIDTH = 340;
+const DIALOG_WIDTH = 340;
 
 // A centred white card over a half-transparent backdrop that fades in and
 // moves up out of the keyboard's way.
@@ -37,18 +37,14 @@ export function DialogFrame({ visible, onRequestClose, accessibilityLabel, testI
 }
 
 const styles = StyleSheet.create({
-  avoider: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  avoider: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.l },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.scrim },
   card: {
     width: DIALOG_WIDTH,
     maxWidth: '100%',
     backgroundColor: COLORS.white,
-    borderRadius: 16,
-    padding: 20,
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.25,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
+    borderRadius: RADIUS.dialog,
+    padding: SPACE.xl,
+    ...SHADOW.dialog,
   },
 });

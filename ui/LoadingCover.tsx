@@ -14,14 +14,20 @@ export function LoadingCover() {
   );
 }
 
+// The cover's own drawing: a 150-point glass 30 points above the spinner,
+// stacked above everything else in the tab area.
+const ICON_SIZE = 150;
+const ICON_GAP = 30;
+const ABOVE_ALL = 1000;
+
 const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
-    zIndex: 1000,
-    elevation: 1000,
+    zIndex: ABOVE_ALL,
+    elevation: ABOVE_ALL,
     backgroundColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { width: 150, height: 150, marginBottom: 30 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, marginBottom: ICON_GAP },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PintGlassIcon } from './PintGlassIcon';
-import { COLORS, SIZES } from './theme';
+import { COLORS, SIZES, SPACE, TYPE_SCALE } from './theme';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -26,8 +26,8 @@ export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: SIZES.edge },
-  title: { marginTop: 6, fontSize: 26, fontWeight: '700', color: COLORS.dark },
-  subtitle: { marginTop: 2, fontSize: 15, color: COLORS.grey },
-  right: { position: 'absolute', top: 12, right: SIZES.edge },
+  header: { alignItems: 'center', paddingTop: SPACE.m, paddingBottom: SPACE.l, paddingHorizontal: SIZES.edge },
+  title: { marginTop: SPACE.xs, fontSize: TYPE_SCALE.screenTitle, fontWeight: '700', color: COLORS.dark },
+  subtitle: { marginTop: SPACE.hair, fontSize: TYPE_SCALE.lead, color: COLORS.grey },
+  right: { position: 'absolute', top: SPACE.m, right: SIZES.edge },
 });

@@ -50,8 +50,6 @@ export const COLORS = {
   accept: '#2E7D32',
 } as const;
 
-export type ColorName = keyof typeof COLORS;
-
 export const SIZES = {
   roundButton: 48,
   // The least a finger can reliably press: markers drawn smaller sit in a clear frame this size.
@@ -85,6 +83,12 @@ export const SPACE = {
   xxxl: 32,
   huge: 40,
   vast: 48,
+  // Steps between the others, each where a screen was already drawn with it:
+  // the figures under a ranked name and a league code's tag (3), the
+  // requests badge around its count (5), the sign-in form's sides (28).
+  nudge: 3,
+  badge: 5,
+  form: 28,
 } as const;
 
 // Corner radii by what they round; a circle is half its side instead.
@@ -97,6 +101,8 @@ export const RADIUS = {
   dialog: 16,
   sheet: 20,
   pill: 22,
+  // The charcoal cards of figures atop the profile and the achievements.
+  summary: 16,
 } as const;
 
 // Type sizes beyond the four that repeat most (TYPE): the small print of a
@@ -126,4 +132,6 @@ export const SHADOW = {
   notice: { shadowColor: COLORS.charcoal, shadowOpacity: 0.3, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 6 },
   dialog: { shadowColor: COLORS.charcoal, shadowOpacity: 0.25, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 8 },
   sheet: { shadowColor: COLORS.charcoal, shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: -2 }, elevation: 12 },
+  // Under text rather than a box: keeps gold and silver ranks readable on white and pale amber.
+  rankText: { textShadowColor: COLORS.rankShadow, textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 1 },
 } as const;

@@ -10,7 +10,7 @@ import { getCachedProfileStats, loadStatsPubs } from '../../services/profileStat
 import type { Pub } from '../../services/pubs';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { COLORS, SIZES, TYPE } from '../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE, TYPE_SCALE } from '../../ui/theme';
 import { computeAchievements, getTrophyColor, getTrophyIcon, rowsOf, type Trophy } from './trophies';
 import { Icon } from '../../ui/Icon';
 
@@ -127,39 +127,43 @@ export function AchievementsScreen() {
   );
 }
 
+// A cell's padding comes off the row's, so the cells together span the screen's edges.
+const CELL_INSET = SPACE.xxs;
+const BADGE = 80;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.white },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: SPACE.xxl },
   levelCard: {
     marginHorizontal: SIZES.edge,
-    padding: 20,
-    borderRadius: 16,
+    padding: SPACE.xl,
+    borderRadius: RADIUS.summary,
     backgroundColor: COLORS.charcoal,
     alignItems: 'center',
   },
   level: {
-    fontSize: 28,
+    fontSize: TYPE_SCALE.display,
     fontWeight: '800',
     letterSpacing: 1.5,
     textTransform: 'uppercase',
     color: COLORS.amber,
   },
-  levelBar: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 14 },
-  score: { marginTop: 12, fontSize: TYPE.body, fontWeight: '600', color: COLORS.white },
+  levelBar: { flexDirection: 'row', alignSelf: 'stretch', marginTop: SPACE.ml },
+  score: { marginTop: SPACE.m, fontSize: TYPE.body, fontWeight: '600', color: COLORS.white },
   section: {
-    marginTop: 24,
-    marginBottom: 12,
+    marginTop: SPACE.xxl,
+    marginBottom: SPACE.m,
     marginHorizontal: SIZES.edge,
-    fontSize: 20,
+    fontSize: TYPE_SCALE.heading,
     fontWeight: '700',
     color: COLORS.dark,
   },
-  row: { flexDirection: 'row', paddingHorizontal: SIZES.edge - 4, marginBottom: 16 },
-  cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  row: { flexDirection: 'row', paddingHorizontal: SIZES.edge - CELL_INSET, marginBottom: SPACE.l },
+  cell: { flex: 1, alignItems: 'center', paddingHorizontal: CELL_INSET },
   badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.fieldFill,
@@ -169,7 +173,7 @@ const styles = StyleSheet.create({
   badgeFaded: { opacity: 0.45 },
   // Two lines' room whatever the title, so the descriptions of a row line up.
   title: {
-    marginTop: 8,
+    marginTop: SPACE.s,
     minHeight: 34,
     fontSize: TYPE.caption,
     lineHeight: 17,
@@ -177,7 +181,7 @@ const styles = StyleSheet.create({
     color: COLORS.dark,
     textAlign: 'center',
   },
-  description: { marginTop: 2, fontSize: 12, color: COLORS.dark, textAlign: 'center' },
+  description: { marginTop: SPACE.hair, fontSize: TYPE_SCALE.label, color: COLORS.dark, textAlign: 'center' },
   faded: { color: COLORS.grey },
-  empty: { textAlign: 'center', marginTop: 24, fontSize: TYPE.body, color: COLORS.grey },
+  empty: { textAlign: 'center', marginTop: SPACE.xxl, fontSize: TYPE.body, color: COLORS.grey },
 });

@@ -23,7 +23,7 @@ export interface Achievements {
   trophies: Trophy[];
 }
 
-export const NO_ACHIEVEMENTS: Achievements = { score: 0, trophies: [] };
+const NO_ACHIEVEMENTS: Achievements = { score: 0, trophies: [] };
 
 type AchievementPub = Pick<Pub, 'id' | 'name' | 'isVisited' | 'achievements'>;
 
@@ -121,7 +121,7 @@ export function getTrophyColor(trophy: Pick<Trophy, 'type' | 'isAchieved'>): str
   return (LOOKS[trophy.type] ?? LOOKS.achievement).color;
 }
 
-export const TROPHIES_PER_ROW = 3;
+const TROPHIES_PER_ROW = 3;
 
 // Rows of three; the last row is padded with nulls so its cells keep their width.
 export function rowsOf<T>(items: readonly T[], size = TROPHIES_PER_ROW): (T | null)[][] {

@@ -1,113 +1,34 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageOf } from '../../lib/records';
-import { showAlert, type AlertButton } from '../../platform/alert';
-import { logger } from '../../platform/log';
-import { loginUserSecure, registerUserSecure } from '../../services/auth';
 import { PintGlassIcon } from '../../ui/PintGlassIcon';
-import { COLORS } from '../../ui/theme';
-import { touchFrame } from '../../ui/touchFrame';
+import { SegmentedTabs, type Segment } from '../../ui/SegmentedTabs';
+import { COLORS, SPACE, TYPE, TYPE_SCALE } from '../../ui/theme';
 import { AuthField } from './components/AuthField';
-import { failureAlertFor } from './failureAlerts';
-import { checkAuthFields, USERNAME_HINT, type AuthMode } from './validation';
+import { SubmitButton } from './components/SubmitButton';
+import { useAuthForm } from './useAuthForm';
+import { USERNAME_HINT, type AuthMode } from './validation';
 
-export interface AuthScreenProps {
+interface AuthScreenProps {
   onAuthSuccess: () => void | Promise<void>;
 }
 
-const OK: AlertButton[] = [{ text: 'OK' }];
 const MODE_HEIGHT = 37;
+const MODE_SEGMENTS: readonly Segment<AuthMode>[] = [
+  { key: 'login', label: 'Login', testID: 'mode-login' },
+  { key: 'register', label: 'Register', testID: 'mode-register' },
+];
 
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const insets = useSafeAreaInsets();
-  const [mode, setMode] = useState<AuthMode>('login');
-  const [email, setEmail] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { mode, setMode, registering, texts, setters, busy, submit } = useAuthForm(onAuthSuccess);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // State lands a render later; the ref shuts out a second press at once.
-  const busyRef = useRef(false);
 
   const usernameRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-
-  const registering = mode === 'register';
-
-  const switchToLogin = () => {
-    setMode('login');
-    setPassword('');
-    setConfirmPassword('');
-  };
-
-  const handleSubmit = async () => {
-    if (busyRef.current) return;
-    const failure = checkAuthFields(mode, { email, username, password, confirmPassword });
-    if (failure) {
-      showAlert(failure.title, failure.message, OK);
-      return;
-    }
-
-    busyRef.current = true;
-    setBusy(true);
-    let signedIn = false;
-    try {
-      if (registering) {
-        const result = await registerUserSecure(email, username, password);
-        if (result.needsEmailVerification) {
-          showAlert(
-            '📧 Confirm Your Email',
-            [
-              `We sent a verification link to ${email}.`,
-              'Please check your inbox and click the link to verify your email.',
-              'Once verified, come back here and login with your username and password.',
-            ].join('\n\n'),
-            [{ text: 'OK', onPress: switchToLogin }],
-          );
-        } else {
-          showAlert('Success', 'Account created! You can now compete with friends.', OK);
-          signedIn = true;
-        }
-      } else {
-        // An address typed in registration mode stays (hidden) and wins.
-        await loginUserSecure(email ? email : username, password);
-        showAlert('Success', 'Welcome back!', OK);
-        signedIn = true;
-      }
-    } catch (error) {
-      const alert = failureAlertFor(error);
-      if (alert.logAsError) logger.error('Authentication failed:', messageOf(error));
-      showAlert(
-        alert.title,
-        alert.message,
-        alert.switchToLogin ? [{ text: 'Switch to Login', onPress: switchToLogin }] : OK,
-      );
-    }
-
-    try {
-      // Not waiting for the alert: the tabs come up beneath it.
-      if (signedIn) await onAuthSuccess();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-
-  const submitLabel = registering ? 'Create Account' : 'Login';
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -115,7 +36,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 },
+          { paddingTop: insets.top + SPACE.vast, paddingBottom: insets.bottom + SPACE.xxxl },
         ]}
       >
         <View style={styles.header}>
@@ -126,34 +47,23 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           <Text style={styles.subtitle}>{registering ? 'Join the Community' : 'Welcome Back!'}</Text>
         </View>
 
-        <View style={styles.modes}>
-          {(['login', 'register'] as const).map((option) => {
-            const label = option === 'login' ? 'Login' : 'Register';
-            const selected = mode === option;
-            return (
-              <Pressable
-                key={option}
-                testID={`mode-${option}`}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                onPress={() => setMode(option)}
-                style={styles.modeFrame}
-              >
-                <View style={[styles.mode, selected && styles.modeSelected]}>
-                  <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{label}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedTabs
+          segments={MODE_SEGMENTS}
+          selected={mode}
+          onSelect={setMode}
+          tone="charcoal"
+          kind="buttons"
+          height={MODE_HEIGHT}
+          fontSize={TYPE_SCALE.lead}
+          style={styles.modes}
+        />
 
         {registering && (
           <AuthField
             placeholder="Email"
             icon="email-outline"
-            value={email}
-            onChangeText={setEmail}
+            value={texts.email}
+            onChangeText={setters.setEmail}
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
@@ -166,8 +76,8 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           ref={usernameRef}
           placeholder={registering ? 'Username' : 'Username or Email'}
           icon="account-outline"
-          value={username}
-          onChangeText={setUsername}
+          value={texts.username}
+          onChangeText={setters.setUsername}
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
@@ -178,13 +88,13 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           ref={passwordRef}
           placeholder="Password"
           icon="lock-outline"
-          value={password}
-          onChangeText={setPassword}
+          value={texts.password}
+          onChangeText={setters.setPassword}
           autoComplete="current-password"
           textContentType="password"
           returnKeyType={registering ? 'next' : 'go'}
           submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={() => (registering ? confirmRef.current?.focus() : void handleSubmit())}
+          onSubmitEditing={() => (registering ? confirmRef.current?.focus() : void submit())}
           secret={{
             shown: passwordShown,
             onToggle: () => setPasswordShown((shown) => !shown),
@@ -197,13 +107,13 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             ref={confirmRef}
             placeholder="Confirm Password"
             icon="lock-check-outline"
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
+            value={texts.confirmPassword}
+            onChangeText={setters.setConfirmPassword}
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             submitBehavior="blurAndSubmit"
-            onSubmitEditing={() => void handleSubmit()}
+            onSubmitEditing={() => void submit()}
             secret={{
               shown: confirmShown,
               onToggle: () => setConfirmShown((shown) => !shown),
@@ -213,21 +123,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           />
         )}
 
-        <Pressable
-          testID="auth-submit"
-          accessibilityRole="button"
-          accessibilityLabel={submitLabel}
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void handleSubmit()}
-          style={({ pressed }) => [styles.submit, pressed && styles.submitPressed, busy && styles.submitBusy]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={COLORS.white} />
-          ) : (
-            <Text style={styles.submitText}>{submitLabel}</Text>
-          )}
-        </Pressable>
+        <SubmitButton label={registering ? 'Create Account' : 'Login'} busy={busy} onPress={() => void submit()} />
 
         {registering && <Text style={styles.hint}>{USERNAME_HINT}</Text>}
       </ScrollView>
@@ -237,41 +133,10 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.white },
-  content: { flexGrow: 1, paddingHorizontal: 28 },
-  header: { alignItems: 'center', marginBottom: 32 },
-  title: { marginTop: 12, fontSize: 34, fontWeight: '800', color: COLORS.dark, letterSpacing: 0.5 },
-  subtitle: { marginTop: 6, fontSize: 16, color: COLORS.grey },
-  modes: {
-    flexDirection: 'row',
-    padding: 4,
-    marginBottom: 24,
-    borderRadius: 12,
-    backgroundColor: COLORS.fieldFill,
-    borderWidth: 1,
-    borderColor: COLORS.fieldLine,
-  },
-  // The drawn segment is 37 points tall; its frame reaches into the bar's padding.
-  modeFrame: { flex: 1, ...touchFrame(null, MODE_HEIGHT) },
-  mode: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', height: MODE_HEIGHT, borderRadius: 9 },
-  modeSelected: { backgroundColor: COLORS.charcoal },
-  modeText: { fontSize: 15, fontWeight: '600', color: COLORS.grey },
-  modeTextSelected: { color: COLORS.amber },
-  submit: {
-    minHeight: 52,
-    marginTop: 10,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.amber,
-  },
-  submitPressed: { opacity: 0.85 },
-  submitBusy: { opacity: 0.6 },
-  submitText: {
-    fontSize: 16,
-    fontWeight: '700',
-    color: COLORS.white,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  hint: { marginTop: 14, fontSize: 13, color: COLORS.grey, textAlign: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: SPACE.form },
+  header: { alignItems: 'center', marginBottom: SPACE.xxxl },
+  title: { marginTop: SPACE.m, fontSize: TYPE_SCALE.figure, fontWeight: '800', color: COLORS.dark, letterSpacing: 0.5 },
+  subtitle: { marginTop: SPACE.xs, fontSize: TYPE.body, color: COLORS.grey },
+  modes: { marginBottom: SPACE.xxl, borderWidth: 1, borderColor: COLORS.fieldLine },
+  hint: { marginTop: SPACE.ml, fontSize: TYPE.caption, color: COLORS.grey, textAlign: 'center' },
 });

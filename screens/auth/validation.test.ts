@@ -1,4 +1,5 @@
-import { checkAuthFields, isValidEmail, isValidUsername, type AuthFields } from './validation';
+import { isValidUsername } from '../../lib/username';
+import { checkAuthFields, isValidEmail, type AuthFields } from './validation';
 
 const INVALID_USERNAME = {
   title: 'Invalid Username',

@@ -2,8 +2,6 @@
 // form runs them. Each gives the alert to show for the first failure, or null.
 import { isValidUsername } from '../../lib/username';
 
-export { isValidUsername } from '../../lib/username';
-
 export type AuthMode = 'login' | 'register';
 
 export interface AuthFields {

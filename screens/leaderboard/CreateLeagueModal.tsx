@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { messageOf } from '../../lib/records';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { getFriends, type UserWithStats } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
-import { COLORS, TYPE } from '../../ui/theme';
-import { Sheet, sheetStyles } from './components/Sheet';
-import { displayName, entryFigures } from './leaderboardRules';
-import { Icon } from '../../ui/Icon';
-
-export const LEAGUE_NAME_MAX = 50;
+import { COLORS, SPACE } from '../../ui/theme';
+import { Sheet } from './components/Sheet';
+import { FriendsStep } from './createLeague/FriendsStep';
+import { NameStep } from './createLeague/NameStep';
+import { isBlank } from './leaderboardRules';
 
 interface CreateLeagueModalProps {
   visible: boolean;
@@ -19,8 +18,6 @@ interface CreateLeagueModalProps {
   currentUserId: string | undefined;
   onLeagueCreated?: () => void;
 }
-
-const isBlank = (text: string) => text.trim() === '';
 
 // Two steps: the league's name, then the friends to put in it. The friends
 // become members at once; nobody is asked.
@@ -117,127 +114,27 @@ export function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCre
         <View style={[styles.line, step === 2 && styles.done]} />
         <View style={[styles.dot, step === 2 && styles.done]} />
       </View>
-
       {step === 1 ? (
-        <View style={styles.body}>
-          <Text style={sheetStyles.label}>League Name</Text>
-          <TextInput
-            ref={nameField}
-            style={sheetStyles.input}
-            placeholder="Enter league name..."
-            placeholderTextColor={COLORS.grey}
-            value={name}
-            onChangeText={setName}
-            maxLength={LEAGUE_NAME_MAX}
-            autoFocus
-            returnKeyType="next"
-            onSubmitEditing={() => {
-              if (!isBlank(name)) setStep(2);
-            }}
-            accessibilityLabel="League Name"
-          />
-          <Text style={sheetStyles.hint}>Choose a creative name for your league</Text>
-          <View style={styles.spacer} />
-          <Pressable
-            onPress={handleNext}
-            disabled={isBlank(name)}
-            accessibilityRole="button"
-            accessibilityLabel="Next"
-            accessibilityState={{ disabled: isBlank(name) }}
-            style={({ pressed }) => [sheetStyles.primaryButton, (isBlank(name) || pressed) && sheetStyles.dimmed]}
-          >
-            <Text style={sheetStyles.primaryText}>Next</Text>
-            <Icon name="arrow-right" size={20} color={COLORS.white} style={sheetStyles.buttonIconRight} />
-          </Pressable>
-        </View>
+        <NameStep name={name} onChangeName={setName} fieldRef={nameField} onNext={handleNext} />
       ) : (
-        <View style={styles.body}>
-          <Text style={sheetStyles.label}>Add Friends ({selected.length} selected)</Text>
-          <Text style={[sheetStyles.hint, styles.hintBelow]}>Select friends to invite to your league (optional)</Text>
-          {friends.length === 0 ? (
-            <View style={[sheetStyles.emptyState, styles.list]}>
-              <Icon name="account-group-outline" size={56} color={COLORS.divider} />
-              <Text style={sheetStyles.emptyTitle}>No friends yet</Text>
-              <Text style={sheetStyles.emptyText}>You can add friends later and invite them to the league</Text>
-            </View>
-          ) : (
-            <FlatList
-              style={styles.list}
-              data={friends}
-              keyExtractor={(friend) => friend.id}
-              renderItem={({ item }) => {
-                const chosen = selected.includes(item.id);
-                const { level, score } = entryFigures(item);
-                return (
-                  <Pressable
-                    onPress={() => toggleFriendSelection(item.id)}
-                    role="checkbox"
-                    aria-checked={chosen}
-                    accessibilityLabel={displayName(item)}
-                    style={[sheetStyles.personRow, styles.friend, chosen && styles.friendChosen]}
-                  >
-                    <View style={sheetStyles.personIcon}>
-                      <Icon name="account" size={24} color={COLORS.grey} />
-                    </View>
-                    <View style={sheetStyles.personText}>
-                      <Text style={sheetStyles.personName} numberOfLines={1}>
-                        {displayName(item)}
-                      </Text>
-                      <Text style={sheetStyles.personDetail}>
-                        Level {level} • {score} points
-                      </Text>
-                    </View>
-                    {chosen ? <Icon name="check-circle" size={26} color={COLORS.amber} /> : null}
-                  </Pressable>
-                );
-              }}
-            />
-          )}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => setStep(1)}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              style={({ pressed }) => [sheetStyles.secondaryButton, styles.half, pressed && sheetStyles.dimmed]}
-            >
-              <Icon name="arrow-left" size={20} color={COLORS.dark} style={sheetStyles.buttonIconLeft} />
-              <Text style={sheetStyles.secondaryText}>Back</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void handleCreate()}
-              disabled={creating}
-              accessibilityRole="button"
-              accessibilityLabel="Create"
-              accessibilityState={{ disabled: creating, busy: creating }}
-              style={({ pressed }) => [sheetStyles.primaryButton, styles.half, (creating || pressed) && sheetStyles.dimmed]}
-            >
-              {creating ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <>
-                  <Icon name="check" size={20} color={COLORS.white} style={sheetStyles.buttonIconLeft} />
-                  <Text style={sheetStyles.primaryText}>Create</Text>
-                </>
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <FriendsStep
+          friends={friends}
+          selected={selected}
+          onToggle={toggleFriendSelection}
+          onBack={() => setStep(1)}
+          onCreate={() => void handleCreate()}
+          creating={creating}
+        />
       )}
     </Sheet>
   );
 }
 
+const DOT = 12;
+
 const styles = StyleSheet.create({
-  steps: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
-  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: COLORS.fieldLine },
-  line: { width: 60, height: 2, backgroundColor: COLORS.fieldLine, marginHorizontal: 6 },
+  steps: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: SPACE.xl },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: COLORS.fieldLine },
+  line: { width: 60, height: 2, backgroundColor: COLORS.fieldLine, marginHorizontal: SPACE.xs },
   done: { backgroundColor: COLORS.amber },
-  body: { flex: 1 },
-  spacer: { flex: 1 },
-  hintBelow: { marginTop: 0, marginBottom: 12, fontSize: TYPE.caption },
-  list: { flex: 1 },
-  friend: { borderWidth: 1, borderColor: 'transparent' },
-  friendChosen: { borderColor: COLORS.amber, backgroundColor: COLORS.amberPale },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  half: { flex: 1 },
 });

@@ -6,11 +6,11 @@ import { messageOf } from '../../lib/records';
 import { showAlert } from '../../platform/alert';
 import { logger } from '../../platform/log';
 import { joinLeagueByCode } from '../../services/leagues';
-import { COLORS, TYPE } from '../../ui/theme';
+import { COLORS, SPACE, TYPE, TYPE_SCALE } from '../../ui/theme';
 import { Sheet, sheetStyles } from './components/Sheet';
 import { Icon } from '../../ui/Icon';
 
-export const LEAGUE_CODE_FIELD_MAX = 12;
+const LEAGUE_CODE_FIELD_MAX = 12;
 
 interface JoinLeagueModalProps {
   visible: boolean;
@@ -101,7 +101,7 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
 }
 
 const styles = StyleSheet.create({
-  intro: { fontSize: TYPE.small, color: COLORS.grey, marginBottom: 18, lineHeight: 20 },
-  code: { fontSize: 20, fontWeight: '700', letterSpacing: 3, textAlign: 'center' },
-  join: { marginTop: 20, marginBottom: 8 },
+  intro: { fontSize: TYPE.small, color: COLORS.grey, marginBottom: SPACE.lx, lineHeight: 20 },
+  code: { fontSize: TYPE_SCALE.heading, fontWeight: '700', letterSpacing: 3, textAlign: 'center' },
+  join: { marginTop: SPACE.xl, marginBottom: SPACE.s },
 });

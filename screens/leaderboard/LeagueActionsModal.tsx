@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SIZES, TYPE } from '../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../ui/theme';
 import { Sheet } from './components/Sheet';
 import { Icon, type IconName } from '../../ui/Icon';
 
@@ -55,19 +55,21 @@ export function LeagueActionsModal({ visible, onClose, onSelectCreate, onSelectJ
   );
 }
 
+const CIRCLE = 56;
+
 const styles = StyleSheet.create({
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: SIZES.edge,
-    borderRadius: SIZES.radius,
+    borderRadius: RADIUS.card,
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
-    marginBottom: 12,
+    marginBottom: SPACE.m,
   },
   pressed: { backgroundColor: COLORS.pressed },
-  circle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  words: { flex: 1, marginHorizontal: 14 },
+  circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, alignItems: 'center', justifyContent: 'center' },
+  words: { flex: 1, marginHorizontal: SPACE.ml },
   title: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.dark },
-  text: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 4, lineHeight: 18 },
+  text: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: SPACE.xxs, lineHeight: 18 },
 });

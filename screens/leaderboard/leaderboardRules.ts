@@ -82,3 +82,8 @@ export function localDate(iso: unknown): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
 }
+
+/** Nothing but blanks, or nothing at all: no name for a league. */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}

@@ -11,7 +11,7 @@ import type { ProfileAreaStat, ProfileBoroughStat } from '../../services/profile
 import { useAuth } from '../../ui/auth';
 import { newRequestStamp, type TabParamList } from '../../ui/navigation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { COLORS, TYPE } from '../../ui/theme';
+import { COLORS, SPACE, TYPE } from '../../ui/theme';
 import { ListHeader } from './components/ListHeader';
 import { SortSheet } from './components/SortSheet';
 import { AreaCard, BoroughCard } from './components/StatCards';
@@ -113,7 +113,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.white },
-  content: { paddingBottom: 24 },
-  empty: { textAlign: 'center', marginTop: 24, fontSize: TYPE.body, color: COLORS.grey },
+  content: { paddingBottom: SPACE.xxl },
+  empty: { textAlign: 'center', marginTop: SPACE.xxl, fontSize: TYPE.body, color: COLORS.grey },
   signOut: touchFrame(26),
 });

@@ -1,7 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { COLORS } from '../../../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE } from '../../../ui/theme';
 import { Icon, type IconName } from '../../../ui/Icon';
 import { reachPast, touchFrame } from '../../../ui/touchFrame';
 
@@ -9,7 +9,7 @@ const EYE_SIZE = 22;
 
 type Glyph = IconName;
 
-export interface AuthFieldProps
+interface AuthFieldProps
   extends Pick<
     TextInputProps,
     'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
@@ -69,9 +69,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
-    paddingHorizontal: 14,
-    marginBottom: 14,
-    borderRadius: 12,
+    paddingHorizontal: SPACE.ml,
+    marginBottom: SPACE.ml,
+    borderRadius: RADIUS.card,
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.fieldFill,
@@ -80,9 +80,9 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
-    paddingVertical: 14,
-    marginLeft: 10,
-    fontSize: 16,
+    paddingVertical: SPACE.ml,
+    marginLeft: SPACE.sm,
+    fontSize: TYPE.body,
     color: COLORS.dark,
     // No browser focus ring (its 'auto' style ignores a zero width): the
     // field's own amber border already shows focus.
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   // 10 points from the text, its frame over the field's padding.
-  eye: { ...touchFrame(EYE_SIZE), marginLeft: 10 - reachPast(EYE_SIZE) },
+  eye: { ...touchFrame(EYE_SIZE), marginLeft: SPACE.sm - reachPast(EYE_SIZE) },
 });

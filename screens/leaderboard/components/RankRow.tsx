@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LeaderboardEntry } from '../../../lib/ranking';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SHADOW, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 import { displayName, entryFigures, medalColor } from '../leaderboardRules';
 
 interface RankContentProps {
@@ -70,52 +70,48 @@ export function CurrentUserCard({ entry, adminId }: { entry: LeaderboardEntry; a
   );
 }
 
+// The columns of the rank number and the score, so that rows line up.
+const RANK_WIDTH = 40;
+const SCORE_WIDTH = 56;
+
 const styles = StyleSheet.create({
   row: {
     backgroundColor: COLORS.white,
-    borderRadius: SIZES.radius,
+    borderRadius: RADIUS.card,
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
+    paddingVertical: SPACE.m,
+    paddingHorizontal: SPACE.ml,
+    marginBottom: SPACE.s,
   },
   selfRow: { borderColor: COLORS.amber },
   content: { flexDirection: 'row', alignItems: 'center' },
   // A faint shadow keeps gold and silver readable on white and pale amber.
-  rank: {
-    width: 40,
-    fontSize: 22,
-    fontWeight: '800',
-    textAlign: 'center',
-    textShadowColor: COLORS.rankShadow,
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 1,
-  },
-  middle: { flex: 1, marginLeft: 8 },
+  rank: { width: RANK_WIDTH, fontSize: TYPE_SCALE.large, fontWeight: '800', textAlign: 'center', ...SHADOW.rankText },
+  middle: { flex: 1, marginLeft: SPACE.s },
   name: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.dark },
   self: { color: COLORS.amber },
   admin: { fontSize: TYPE.caption, fontWeight: '400', color: COLORS.grey },
-  figures: { flexDirection: 'row', marginTop: 3 },
-  figure: { fontSize: TYPE.caption, color: COLORS.grey, marginRight: 14 },
-  scoreBox: { alignItems: 'flex-end', minWidth: 56, marginLeft: 8 },
-  score: { fontSize: 20, fontWeight: '800', color: COLORS.dark },
-  scoreLabel: { fontSize: 11, fontWeight: '600', color: COLORS.grey, textTransform: 'uppercase', letterSpacing: 0.5 },
+  figures: { flexDirection: 'row', marginTop: SPACE.nudge },
+  figure: { fontSize: TYPE.caption, color: COLORS.grey, marginRight: SPACE.ml },
+  scoreBox: { alignItems: 'flex-end', minWidth: SCORE_WIDTH, marginLeft: SPACE.s },
+  score: { fontSize: TYPE_SCALE.heading, fontWeight: '800', color: COLORS.dark },
+  scoreLabel: { fontSize: TYPE_SCALE.tiny, fontWeight: '600', color: COLORS.grey, textTransform: 'uppercase', letterSpacing: 0.5 },
   cardLabel: {
     fontSize: TYPE.caption,
     fontWeight: '700',
     color: COLORS.amber,
     textTransform: 'uppercase',
     letterSpacing: 0.8,
-    marginBottom: 6,
+    marginBottom: SPACE.xs,
   },
   card: {
     backgroundColor: COLORS.amberPale,
     borderColor: COLORS.amber,
     borderWidth: 2,
-    borderRadius: SIZES.radius,
-    paddingVertical: 14,
-    paddingHorizontal: 14,
+    borderRadius: RADIUS.card,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.ml,
   },
-  separator: { height: 1, backgroundColor: COLORS.fieldLine, marginVertical: 16 },
+  separator: { height: 1, backgroundColor: COLORS.fieldLine, marginVertical: SPACE.l },
 });

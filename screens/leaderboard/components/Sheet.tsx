@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
-import { Icon } from '../../../ui/Icon';
-import { reachPast, touchFrame } from '../../../ui/touchFrame';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
+import { CloseButton } from '../../../ui/CloseButton';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { sheetPanel } from '../../../ui/sheetPanel';
 
 interface SheetProps {
   visible: boolean;
@@ -38,25 +39,18 @@ export function Sheet({ visible, onClose, title, height, testID, onShow, childre
           role="dialog"
           aria-label={title}
           accessibilityViewIsModal
-          style={[styles.panel, height ? { height } : null, { paddingBottom: Math.max(insets.bottom, SIZES.edge) }]}
+          style={[
+            sheetPanel.panel,
+            sheetPanel.padded,
+            height ? { height } : null,
+            { paddingBottom: Math.max(insets.bottom, SIZES.edge) },
+          ]}
         >
-          <View style={styles.header}>
-            <Text role="heading" style={styles.title}>
-              {title}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              style={styles.closeFrame}
-            >
-              {({ pressed }) => (
-                <View style={[styles.close, pressed && styles.pressed]}>
-                  <Icon name="close" size={24} color={COLORS.dark} />
-                </View>
-              )}
-            </Pressable>
-          </View>
+          <DialogHeader
+            title={title}
+            close={<CloseButton onPress={onClose} box={CLOSE_SIZE} round />}
+            style={styles.header}
+          />
           {children}
         </View>
       </KeyboardAvoidingView>
@@ -65,88 +59,49 @@ export function Sheet({ visible, onClose, title, height, testID, onShow, childre
 }
 
 const CLOSE_SIZE = 36;
-const ROUND_ACTION = 36;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.scrim },
-  panel: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: SIZES.edge,
-    paddingTop: SIZES.edge,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  closeFrame: touchFrame(CLOSE_SIZE),
-  close: { width: CLOSE_SIZE, height: CLOSE_SIZE, borderRadius: CLOSE_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: COLORS.pressed },
+  header: { marginBottom: SPACE.m },
 });
 
 // Text sizes and a pressable look the dialogs share.
 export const sheetStyles = StyleSheet.create({
-  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: 8 },
-  hint: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 6 },
+  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: SPACE.s },
+  hint: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: SPACE.xs },
   input: {
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.fieldFill,
-    borderRadius: SIZES.radius,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: RADIUS.card,
+    paddingHorizontal: SPACE.ml,
+    paddingVertical: SPACE.m,
     fontSize: TYPE.body,
     color: COLORS.dark,
   },
-  emptyState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: SIZES.edge },
-  emptyTitle: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark, marginTop: 12, textAlign: 'center' },
-  emptyText: { fontSize: TYPE.small, color: COLORS.grey, marginTop: 6, textAlign: 'center' },
-  personRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.fieldFill,
-    marginBottom: 8,
-  },
-  personIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: COLORS.fieldLine,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  personText: { flex: 1 },
-  personName: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
-  personDetail: { fontSize: TYPE.caption, color: COLORS.grey, marginTop: 2 },
-  // A 36-point round action 8 points from what precedes it, in a finger-sized frame.
-  roundFrame: { ...touchFrame(ROUND_ACTION), marginLeft: 8 - reachPast(ROUND_ACTION) },
-  roundButton: { width: ROUND_ACTION, height: ROUND_ACTION, borderRadius: ROUND_ACTION / 2, alignItems: 'center', justifyContent: 'center' },
   primaryButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.amber,
-    borderRadius: SIZES.radius,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
+    borderRadius: RADIUS.card,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.lx,
   },
   primaryText: { color: COLORS.white, fontSize: TYPE.body, fontWeight: '700' },
   secondaryButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: SIZES.radius,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
+    borderRadius: RADIUS.card,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.lx,
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.white,
   },
   secondaryText: { color: COLORS.dark, fontSize: TYPE.body, fontWeight: '600' },
-  buttonIconLeft: { marginRight: 8 },
-  buttonIconRight: { marginLeft: 8 },
+  buttonIconLeft: { marginRight: SPACE.s },
+  buttonIconRight: { marginLeft: SPACE.s },
   dimmed: { opacity: 0.5 },
 });

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { VIEW_MODES, type ViewMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
 import { touchFrame } from '../../../ui/touchFrame';
 
-export interface ListHeaderProps {
+interface ListHeaderProps {
   viewMode: ViewMode;
   onViewMode: (mode: ViewMode) => void;
   onOpenSort: () => void;
@@ -43,10 +43,12 @@ export function ListHeader({ viewMode, onViewMode, onOpenSort }: ListHeaderProps
   );
 }
 
+const INSET = SPACE.xs;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIZES.edge - 6, marginTop: 20, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIZES.edge - INSET, marginTop: SPACE.xl, marginBottom: SPACE.sm },
   title: { flex: 1, textAlign: 'center', fontSize: TYPE.title, fontWeight: '700', color: COLORS.dark },
   // Each control is drawn 6 points in from its neighbours; its frame is a finger's size.
-  arrow: touchFrame(28 + 12),
-  sort: touchFrame(24 + 12),
+  arrow: touchFrame(28 + 2 * INSET),
+  sort: touchFrame(24 + 2 * INSET),
 });

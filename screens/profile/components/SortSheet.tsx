@@ -2,10 +2,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { SORT_LABELS, SORT_OPTIONS, type SortMode } from '../profileRules';
 import { Icon } from '../../../ui/Icon';
-import { touchFrame } from '../../../ui/touchFrame';
+import { CloseButton } from '../../../ui/CloseButton';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { sheetPanel } from '../../../ui/sheetPanel';
 
 const SHEET_DROP = 300;
 // On the JS driver: the browser has none other, and one short rise of a
@@ -13,7 +15,7 @@ const SHEET_DROP = 300;
 const SPRING = { tension: 65, friction: 11, useNativeDriver: false };
 const OPTIONS = Object.values(SORT_OPTIONS);
 
-export interface SortSheetProps {
+interface SortSheetProps {
   visible: boolean;
   sortMode: SortMode;
   onSelect: (mode: SortMode) => void;
@@ -45,16 +47,9 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
         />
         <Animated.View
           testID="sort-sheet"
-          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16), transform: [{ translateY: rise }] }]}
+          style={[sheetPanel.panel, sheetPanel.padded, { paddingBottom: Math.max(insets.bottom, SIZES.edge), transform: [{ translateY: rise }] }]}
         >
-          <View style={styles.titleRow}>
-            <Text role="heading" style={styles.title}>
-              Sort by
-            </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close}>
-              <Icon name="close" size={24} color={COLORS.dark} />
-            </Pressable>
-          </View>
+          <DialogHeader title="Sort by" close={<CloseButton onPress={onClose} />} />
           {OPTIONS.map((mode) => {
             const chosen = mode === sortMode;
             return (
@@ -78,26 +73,16 @@ export function SortSheet({ visible, sortMode, onSelect, onClose }: SortSheetPro
 }
 
 const styles = StyleSheet.create({
-  close: touchFrame(24),
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.scrim },
-  sheet: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingHorizontal: SIZES.edge,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-    borderRadius: SIZES.radius,
-    marginTop: 4,
+    paddingVertical: SPACE.ml,
+    paddingHorizontal: SPACE.m,
+    borderRadius: RADIUS.card,
+    marginTop: SPACE.xxs,
   },
   optionChosen: { backgroundColor: COLORS.amberTint },
   optionText: { fontSize: TYPE.body, color: COLORS.dark },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileAreaStat, ProfileBoroughStat } from '../../../services/profileStats';
 import { ProgressBar } from '../../../ui/ProgressBar';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
 
 function ShareRow({ percentage }: { percentage: number }) {
@@ -49,7 +49,7 @@ export const AreaCard = memo(function AreaCard({
   );
 });
 
-export const UNKNOWN_BOROUGH = 'Unknown';
+const UNKNOWN_BOROUGH = 'Unknown';
 
 export const BoroughCard = memo(function BoroughCard({
   entry,
@@ -90,12 +90,15 @@ export const BoroughCard = memo(function BoroughCard({
   );
 });
 
+// The percentages' column, so that the bars of all cards end together.
+const PERCENT_WIDTH = 48;
+
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.edge,
-    marginBottom: 10,
-    padding: 14,
-    borderRadius: SIZES.radius,
+    marginBottom: SPACE.sm,
+    padding: SPACE.ml,
+    borderRadius: RADIUS.card,
     backgroundColor: COLORS.fieldFill,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.fieldLine,
@@ -105,16 +108,16 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
   borough: {
     flexShrink: 2,
-    marginLeft: 8,
-    fontSize: 11,
+    marginLeft: SPACE.s,
+    fontSize: TYPE_SCALE.tiny,
     fontWeight: '600',
     letterSpacing: 0.5,
     textTransform: 'uppercase',
     color: COLORS.grey,
   },
-  counts: { marginLeft: 'auto', paddingLeft: 8, fontSize: TYPE.small, color: COLORS.dark },
-  shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  percent: { width: 48, textAlign: 'right', fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark },
-  areasRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  areas: { marginLeft: 4, fontSize: TYPE.caption, color: COLORS.grey },
+  counts: { marginLeft: 'auto', paddingLeft: SPACE.s, fontSize: TYPE.small, color: COLORS.dark },
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACE.sm },
+  percent: { width: PERCENT_WIDTH, textAlign: 'right', fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark },
+  areasRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACE.s },
+  areas: { marginLeft: SPACE.xxs, fontSize: TYPE.caption, color: COLORS.grey },
 });

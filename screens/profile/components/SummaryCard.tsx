@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { percentHalfUp } from '../../../lib/rounding';
 import { ProgressBar } from '../../../ui/ProgressBar';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 
 export function SummaryCard({ visitedCount, totalCount }: { visitedCount: number; totalCount: number }) {
   const share = percentHalfUp(visitedCount, totalCount);
@@ -24,22 +24,22 @@ export function SummaryCard({ visitedCount, totalCount }: { visitedCount: number
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.edge,
-    padding: 20,
-    borderRadius: 16,
+    padding: SPACE.xl,
+    borderRadius: RADIUS.summary,
     backgroundColor: COLORS.charcoal,
     alignItems: 'center',
   },
   figures: { flexDirection: 'row', alignItems: 'baseline' },
-  visited: { fontSize: 48, fontWeight: '800', color: COLORS.amber },
-  total: { fontSize: 22, fontWeight: '600', color: COLORS.white },
+  visited: { fontSize: TYPE_SCALE.hero, fontWeight: '800', color: COLORS.amber },
+  total: { fontSize: TYPE_SCALE.large, fontWeight: '600', color: COLORS.white },
   label: {
-    marginTop: 2,
+    marginTop: SPACE.hair,
     fontSize: TYPE.caption,
     fontWeight: '700',
     letterSpacing: 1.2,
     textTransform: 'uppercase',
     color: COLORS.white,
   },
-  shareRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 16 },
+  shareRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: SPACE.l },
   share: { width: 52, textAlign: 'right', fontSize: TYPE.body, fontWeight: '700', color: COLORS.amber },
 });
