@@ -7,7 +7,7 @@ import { useLoading } from '../../ui/LoadingContext';
 import type { TabParamList } from '../../ui/navigation';
 import { SIZES } from '../../ui/theme';
 import { LONDON_REGION, MARKER_MODES, type MarkerMode, type Region } from '../../map/constants';
-import { getAreaCenter, interpolateColor, serializeBoroughSummaries } from '../../map/geo';
+import { interpolateColor, serializeBoroughSummaries } from '../../map/geo';
 import { useAreaStats, useNearestAreaKeys } from '../../map/useAreaStats';
 import { useViewportPubs } from '../../map/useViewportPubs';
 import { runAfterInteractions, type Deferred } from '../../platform/afterInteractions';
@@ -21,7 +21,7 @@ import { cardHeightFor, DraggablePubCard } from './card/DraggablePubCard';
 import { getImageSource } from './card/pubPhoto';
 import { AreaMarker } from './components/AreaMarker';
 import { BoroughMarker } from './components/BoroughMarker';
-import { hasPosition, PubMarker } from './components/PubMarker';
+import { PubMarker } from './components/PubMarker';
 import { RoundButton } from './components/RoundButton';
 import { UserLocationMarker } from './components/UserLocationMarker';
 import {
@@ -43,6 +43,7 @@ import { useMissingPubReport } from './report/useMissingPubReport';
 import { SearchBar } from './search/SearchBar';
 import { SearchSuggestions } from './search/SearchSuggestions';
 import { useMapSearch, type SearchRequests } from './search/useMapSearch';
+import { areaZoomRegion, boroughZoomRegion, hasPosition } from './regionRules';
 import { useMapFilters } from './useMapFilters';
 import { usePubList } from './usePubList';
 import { useUserLocation } from './useUserLocation';
@@ -52,12 +53,6 @@ const CAMERA_MOVE_MS = 1000;
 const LOAD_AFTER_MOVE_MS = 1050;
 const FIRST_PUBS_FALLBACK_MS = 2000;
 const BOROUGH_TRACKING_MS = 600;
-// An area zoom stays inside the pubs band; a borough zoom keeps the boroughs level.
-const AREA_ZOOM_MAX_DELTA = 0.05;
-const AREA_ZOOM_MIN_DELTA = 0.01;
-const AREA_ZOOM_PADDING = 2.5;
-const BOROUGH_ZOOM_MIN_DELTA = 0.12;
-const BOROUGH_ZOOM_PADDING = 1.6;
 // The buttons sit this far below the safe area's edge, and rise by the card's peek.
 const BUTTON_DROP = 24;
 const CARD_PEEK_SHARE = 0.33;
@@ -75,10 +70,6 @@ const NO_SUMMARIES: BoroughSummary[] = [];
 const NO_NAMES: string[] = [];
 
 type Timer = ReturnType<typeof setTimeout>;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 const NO_REQUESTS: SearchRequests = {};
 
@@ -366,21 +357,9 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
 
   const zoomToArea = useCallback(
     (areaName: string) => {
-      const { pubs: areaPubs } = calculateAreaStats(areaName, shownPubs);
-      if (areaPubs.length === 0) return;
-      const centre = getAreaCenter(areaPubs);
-      if (!centre) return;
-      const placed = areaPubs.filter(hasPosition);
-      const lats = placed.map((pub) => pub.lat);
-      const lons = placed.map((pub) => pub.lon);
-      const latExtent = Math.max((Math.max(...lats) - Math.min(...lats)) * AREA_ZOOM_PADDING, AREA_ZOOM_MIN_DELTA);
-      const lonExtent = Math.max((Math.max(...lons) - Math.min(...lons)) * AREA_ZOOM_PADDING, AREA_ZOOM_MIN_DELTA);
-      moveMapTo({
-        latitude: centre.latitude,
-        longitude: centre.longitude,
-        latitudeDelta: clamp(latExtent, AREA_ZOOM_MIN_DELTA, AREA_ZOOM_MAX_DELTA),
-        longitudeDelta: clamp(lonExtent, AREA_ZOOM_MIN_DELTA, AREA_ZOOM_MAX_DELTA),
-      });
+      const target = areaZoomRegion(calculateAreaStats(areaName, shownPubs).pubs);
+      if (!target) return;
+      moveMapTo(target);
       setSelectedPub(null);
     },
     [calculateAreaStats, shownPubs, moveMapTo, setSelectedPub],
@@ -388,16 +367,10 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
 
   const zoomToBorough = useCallback(
     (summary: BoroughSummary | null | undefined) => {
-      if (!summary?.center) return;
-      const { bounds } = summary;
-      const latitudeDelta = bounds
-        ? Math.max((bounds.north - bounds.south) * BOROUGH_ZOOM_PADDING, BOROUGH_ZOOM_MIN_DELTA)
-        : BOROUGH_ZOOM_MIN_DELTA;
-      const longitudeDelta = bounds
-        ? Math.max((bounds.east - bounds.west) * BOROUGH_ZOOM_PADDING, BOROUGH_ZOOM_MIN_DELTA)
-        : BOROUGH_ZOOM_MIN_DELTA;
+      const target = boroughZoomRegion(summary);
+      if (!target) return;
       setSelectedPub(null);
-      moveMapTo({ ...summary.center, latitudeDelta, longitudeDelta });
+      moveMapTo(target);
     },
     [moveMapTo, setSelectedPub],
   );

@@ -21,10 +21,8 @@ import {
 import { logger } from '../../platform/log';
 import type { MapCanvasHandle } from '../../platform/MapCanvas';
 import { updateCachedProfileLocation } from '../../services/profileStats';
+import { firstRegion, userRegion } from './regionRules';
 
-export const FIRST_REGION_DELTA = 0.02;
-export const CENTRE_ON_USER_DELTA = 0.01;
-export const LONDON_FALLBACK: Coordinate = Object.freeze({ latitude: 51.5074, longitude: -0.1278 });
 const CACHED_FIX_MAX_AGE_MS = 60000;
 const FIRST_JUMP_SETTLE_MS = 200;
 const CAMERA_MOVE_MS = 1000;
@@ -52,10 +50,6 @@ export interface UserLocation {
 
 function positionOf(fix: LocationObject): Coordinate {
   return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-}
-
-function regionAround(position: Coordinate, delta: number): Region {
-  return { ...position, latitudeDelta: delta, longitudeDelta: delta };
 }
 
 function usableHeading(fix: LocationObject): number | null {
@@ -115,7 +109,7 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   const applyLondonFallback = useCallback(() => {
     const { hasInitialRegion, commitRegion, mapRef } = latest.current;
     if (hasInitialRegion.current) return;
-    const region = regionAround(LONDON_FALLBACK, FIRST_REGION_DELTA);
+    const region = firstRegion(null);
     hasInitialRegion.current = true;
     commitRegion(region);
     mapRef.current?.animateToRegion(region, 0);
@@ -145,7 +139,7 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
       }
 
       const { hasInitialRegion, commitRegion, isProgrammaticMove, mapRef, schedule } = latest.current;
-      const region = regionAround(position, FIRST_REGION_DELTA);
+      const region = firstRegion(position);
       hasInitialRegion.current = true;
       commitRegion(region);
       isProgrammaticMove.current = true;
@@ -186,7 +180,7 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
 
     const known = knownLocation.current;
     if (known) {
-      const target = regionAround(known, CENTRE_ON_USER_DELTA);
+      const target = userRegion(known);
       latest.current.isProgrammaticMove.current = true;
       latest.current.commitRegion(target);
       moveThere(target);
@@ -198,7 +192,7 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
       const fix = await getCurrentPositionAsync({ accuracy: Accuracy.Balanced });
       if (latest.current.screenGone.current) return;
       const position = positionOf(fix);
-      const target = regionAround(position, CENTRE_ON_USER_DELTA);
+      const target = userRegion(position);
       latest.current.isProgrammaticMove.current = true;
       latest.current.commitRegion(target);
       accept(position);

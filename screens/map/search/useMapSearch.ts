@@ -7,14 +7,11 @@ import type { MapCanvasHandle } from '../../../platform/MapCanvas';
 import type { BoroughSummary } from '../../../services/boroughs';
 import { geocodePlace } from '../../../services/geocoder';
 import type { Pub } from '../../../services/pubs';
+import { areaRegion, boroughRegion, placeRegion, pubRegion } from '../regionRules';
 import {
-  areaRegion,
   areaSuggestions as suggestAreas,
   boroughNames as listBoroughNames,
-  boroughRegion,
   findSearchTarget,
-  placeRegion,
-  pubRegion,
   pubSuggestions as suggestPubs,
   sortPubsByName,
 } from './searchRules';
