@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLoading } from '../../ui/LoadingContext';
 import type { TabParamList } from '../../ui/navigation';
 import { SIZES } from '../../ui/theme';
-import { LONDON_REGION, MARKER_MODES, type MarkerMode, type Region } from '../../map/constants';
+import { LONDON_REGION, MARKER_MODES } from '../../map/constants';
 import { interpolateColor, serializeBoroughSummaries } from '../../map/geo';
 import { useAreaStats, useNearestAreaKeys } from '../../map/useAreaStats';
 import { useViewportPubs } from '../../map/useViewportPubs';
 import { runAfterInteractions, type Deferred } from '../../platform/afterInteractions';
 import { logger } from '../../platform/log';
-import { MapCanvas, type MapCanvasHandle } from '../../platform/MapCanvas';
+import { MapCanvas } from '../../platform/MapCanvas';
 import { fetchBoroughSummaries, type BoroughSummary } from '../../services/boroughs';
 import { scheduleLeaderboardPreload } from '../../services/leaderboardPreload';
 import { primeProfileStatsFromPubs } from '../../services/profileStats';
@@ -31,8 +31,6 @@ import {
   computeAreaMarkerEntries,
   computeNearestBoroughs,
   computeShownPubs,
-  nextMarkerMode,
-  regionsAreEqual,
   reuseByKey,
   type KeyedCache,
 } from './mapRules';
@@ -44,13 +42,12 @@ import { SearchBar } from './search/SearchBar';
 import { SearchSuggestions } from './search/SearchSuggestions';
 import { useMapSearch, type SearchRequests } from './search/useMapSearch';
 import { areaZoomRegion, boroughZoomRegion, hasPosition } from './regionRules';
+import { useMapCamera } from './useMapCamera';
 import { useMapFilters } from './useMapFilters';
+import { useMapRegion } from './useMapRegion';
 import { usePubList } from './usePubList';
 import { useUserLocation } from './useUserLocation';
 
-const REGION_DEBOUNCE_MS = 150;
-const CAMERA_MOVE_MS = 1000;
-const LOAD_AFTER_MOVE_MS = 1050;
 const FIRST_PUBS_FALLBACK_MS = 2000;
 const BOROUGH_TRACKING_MS = 600;
 // The buttons sit this far below the safe area's edge, and rise by the card's peek.
@@ -69,8 +66,6 @@ const TOAST_RISE = 68;
 const NO_SUMMARIES: BoroughSummary[] = [];
 const NO_NAMES: string[] = [];
 
-type Timer = ReturnType<typeof setTimeout>;
-
 const NO_REQUESTS: SearchRequests = {};
 
 export type MapScreenProps = Partial<BottomTabScreenProps<TabParamList, 'Map'>>;
@@ -80,8 +75,6 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const { height: windowHeight } = useWindowDimensions();
   const { setIsLocationLoaded, setIsInitialPubsLoaded } = useLoading();
 
-  const [region, setRegion] = useState<Region | null>(null);
-  const [markerMode, setMarkerMode] = useState<MarkerMode>(MARKER_MODES.BOROUGHS);
   const [boroughSummaries, setBoroughSummaries] = useState<BoroughSummary[]>(NO_SUMMARIES);
   const [nearestBoroughs, setNearestBoroughs] = useState<string[]>(NO_NAMES);
   const [filtersShown, setFiltersShown] = useState(false);
@@ -90,14 +83,8 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   // The summaries whose borough markers have settled; any other list is still tracked.
   const [settledSummaries, setSettledSummaries] = useState<BoroughSummary[] | null>(null);
 
-  const mapRef = useRef<MapCanvasHandle>(null);
-  const lastRegion = useRef<Region | null>(null);
-  const hasInitialRegion = useRef(false);
-  const isProgrammaticMove = useRef(false);
   const initialPubsFlag = useRef(false);
   const screenGone = useRef(false);
-  const regionDebounce = useRef<Timer | null>(null);
-  const moveTimers = useRef(new Set<Timer>());
   const pubList = usePubList(screenGone);
   const { pubs, selectedPub, setSelectedPub, selectPub, mergePubs } = pubList;
   const { handleToggleVisited, handleToggleFavorite } = pubList;
@@ -105,53 +92,8 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const { selectedFeatures, selectedOwnerships, yearRange, showOnlyFavorites, showOnlyAchievements } = filters;
   const missingPub = useMissingPubReport(screenGone);
 
-  // ------------------------------------------------------------ regions and levels
-
-  // The level is mirrored in a holder so that two commits before a rendering
-  // step twice, each from the level the one before it left.
-  const markerModeNow = useRef<MarkerMode>(MARKER_MODES.BOROUGHS);
-  const settleFrame = useRef<number | null>(null);
-
-  const applyRegion = useCallback((region: Region) => {
-    const apply = (next: Region) => {
-      lastRegion.current = next;
-      setRegion(next);
-      const level = nextMarkerMode(markerModeNow.current, next);
-      markerModeNow.current = level;
-      setMarkerMode(level);
-      // One step per commit: a span that the new level does not hold either
-      // (a jump to street level from the boroughs) is committed again on the
-      // next frame, so the level settles without the user moving the map.
-      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
-      settleFrame.current = null;
-      if (nextMarkerMode(level, next) === level) return;
-      settleFrame.current = requestAnimationFrame(() => {
-        settleFrame.current = null;
-        if (lastRegion.current === next) apply(next);
-      });
-    };
-    apply(region);
-  }, []);
-
-  const commitRegion = useCallback(
-    (next: Region | null | undefined) => {
-      if (!next) return;
-      // A map report still waiting would land after this and undo it (the
-      // screen's own moves all commit here first).
-      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
-      regionDebounce.current = null;
-      applyRegion(next);
-    },
-    [applyRegion],
-  );
-
-  const schedule = useCallback((task: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      moveTimers.current.delete(timer);
-      task();
-    }, ms);
-    moveTimers.current.add(timer);
-  }, []);
+  const level = useMapRegion();
+  const { region, markerMode, lastRegion } = level;
 
   const handleViewportPubs = useCallback(
     (list: Pub[]) => {
@@ -165,49 +107,10 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   );
 
   const { isLoading, loadPubsForRegion } = useViewportPubs(region, handleViewportPubs);
+  const camera = useMapCamera({ applyRegion: level.applyRegion, lastRegion, loadPubsForRegion });
+  const { mapRef, handleRegionChangeComplete, moveMapTo } = camera;
 
-  const moveMapTo = useCallback(
-    (target: Region) => {
-      isProgrammaticMove.current = true;
-      commitRegion(target);
-      const map = mapRef.current;
-      if (map) {
-        map.animateToRegion(target, CAMERA_MOVE_MS);
-        schedule(() => {
-          isProgrammaticMove.current = false;
-          void loadPubsForRegion(target);
-        }, LOAD_AFTER_MOVE_MS);
-      } else {
-        isProgrammaticMove.current = false;
-        void loadPubsForRegion(target);
-      }
-    },
-    [commitRegion, loadPubsForRegion, schedule],
-  );
-
-  const handleRegionChangeComplete = useCallback(
-    (next: Region) => {
-      if (isProgrammaticMove.current) return;
-      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
-      regionDebounce.current = setTimeout(() => {
-        regionDebounce.current = null;
-        if (regionsAreEqual(lastRegion.current, next)) return;
-        commitRegion(next);
-      }, REGION_DEBOUNCE_MS);
-    },
-    [commitRegion],
-  );
-
-  const { userLocation, heading, setupLocation, centerOnUser } = useUserLocation({
-    mapRef,
-    commitRegion,
-    isProgrammaticMove,
-    hasInitialRegion,
-    loadPubsForRegion,
-    setIsLocationLoaded,
-    screenGone,
-    schedule,
-  });
+  const { userLocation, heading, setupLocation, centerOnUser } = useUserLocation({ camera, setIsLocationLoaded, screenGone });
 
   // ------------------------------------------------------------ start-up
 
@@ -246,17 +149,10 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
 
     void setupLocation();
 
-    const timers = moveTimers.current;
     return () => {
       screenGone.current = true;
       catalogueJob?.cancel();
       leaderboardJob.cancel();
-      if (regionDebounce.current !== null) clearTimeout(regionDebounce.current);
-      regionDebounce.current = null;
-      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
-      settleFrame.current = null;
-      timers.forEach(clearTimeout);
-      timers.clear();
     };
     // Runs once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -300,14 +196,9 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
     pubs,
     boroughSummaries,
     allAreas,
-    mapRef,
-    commitRegion,
-    moveMapTo,
-    isProgrammaticMove,
-    loadPubsForRegion,
+    camera,
     setSelectedPub,
     selectPub,
-    schedule,
     requests,
     dropRequests,
     isFocused: focus.focused,
@@ -316,8 +207,11 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
   const { areaFilter, selectedBorough } = search;
 
   useEffect(() => {
+    // Screen state that follows each commit: worked out during a rendering it
+    // would read the last-region holder there.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setNearestBoroughs(computeNearestBoroughs(region, lastRegion.current, boroughSummaries, selectedBorough));
-  }, [region, boroughSummaries, selectedBorough]);
+  }, [region, lastRegion, boroughSummaries, selectedBorough]);
 
   const nearestAreaKeys = useNearestAreaKeys(region, areaStatsMap, nearestBoroughs, lastRegion);
 

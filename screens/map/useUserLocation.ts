@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 
 import {
   LOCATION_HEADING_EPSILON_DEGREES,
@@ -6,7 +6,6 @@ import {
   LOCATION_UPDATE_MIN_INTERVAL_MS,
   LOCATION_WATCH_DISTANCE_METERS,
   type Coordinate,
-  type Region,
 } from '../../map/constants';
 import { calculateDistanceMeters } from '../../map/geo';
 import {
@@ -19,26 +18,16 @@ import {
   type LocationSubscription,
 } from '../../platform/location';
 import { logger } from '../../platform/log';
-import type { MapCanvasHandle } from '../../platform/MapCanvas';
 import { updateCachedProfileLocation } from '../../services/profileStats';
 import { firstRegion, userRegion } from './regionRules';
+import type { MapCamera } from './useMapCamera';
 
 const CACHED_FIX_MAX_AGE_MS = 60000;
-const FIRST_JUMP_SETTLE_MS = 200;
-const CAMERA_MOVE_MS = 1000;
-const LOAD_AFTER_MOVE_MS = 1050;
 
 export interface UserLocationDeps {
-  mapRef: RefObject<MapCanvasHandle | null>;
-  commitRegion: (region: Region) => void;
-  isProgrammaticMove: MutableRefObject<boolean>;
-  /** Whether start-up has set a region; read and written at once. */
-  hasInitialRegion: MutableRefObject<boolean>;
-  loadPubsForRegion: (region: Region) => unknown;
+  camera: Pick<MapCamera, 'jumpTo' | 'centreOn' | 'releaseReports'>;
   setIsLocationLoaded: (loaded: boolean) => void;
   screenGone: MutableRefObject<boolean>;
-  /** A timer that is cancelled when the screen goes. */
-  schedule: (task: () => void, ms: number) => void;
 }
 
 export interface UserLocation {
@@ -71,6 +60,8 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   const lastAccepted = useRef<Coordinate | null>(null);
   const lastHeading = useRef<number | null>(null);
   const knownLocation = useRef<Coordinate | null>(null);
+  // Whether start-up has set a region; read and written at once.
+  const hasInitialRegion = useRef(false);
   // The screen's operations change identity with its state; these read the latest.
   const latest = useRef(deps);
   useEffect(() => {
@@ -107,12 +98,9 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   );
 
   const applyLondonFallback = useCallback(() => {
-    const { hasInitialRegion, commitRegion, mapRef } = latest.current;
     if (hasInitialRegion.current) return;
-    const region = firstRegion(null);
     hasInitialRegion.current = true;
-    commitRegion(region);
-    mapRef.current?.animateToRegion(region, 0);
+    latest.current.camera.jumpTo(firstRegion(null), false);
   }, []);
 
   const setupLocation = useCallback(async () => {
@@ -138,15 +126,8 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
         setHeading(firstHeading);
       }
 
-      const { hasInitialRegion, commitRegion, isProgrammaticMove, mapRef, schedule } = latest.current;
-      const region = firstRegion(position);
       hasInitialRegion.current = true;
-      commitRegion(region);
-      isProgrammaticMove.current = true;
-      mapRef.current?.animateToRegion(region, 0);
-      schedule(() => {
-        isProgrammaticMove.current = false;
-      }, FIRST_JUMP_SETTLE_MS);
+      latest.current.camera.jumpTo(firstRegion(position), true);
       settle();
 
       const subscription = await watchPositionAsync(
@@ -168,22 +149,9 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   }, [accept, applyLondonFallback, handleWatchedFix]);
 
   const centerOnUser = useCallback(async () => {
-    const moveThere = (target: Region) => {
-      const { isProgrammaticMove, mapRef, schedule } = latest.current;
-      mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
-      // Runs whether or not the map view is there.
-      schedule(() => {
-        isProgrammaticMove.current = false;
-        void latest.current.loadPubsForRegion(target);
-      }, LOAD_AFTER_MOVE_MS);
-    };
-
     const known = knownLocation.current;
     if (known) {
-      const target = userRegion(known);
-      latest.current.isProgrammaticMove.current = true;
-      latest.current.commitRegion(target);
-      moveThere(target);
+      latest.current.camera.centreOn(userRegion(known));
       return;
     }
     try {
@@ -192,15 +160,12 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
       const fix = await getCurrentPositionAsync({ accuracy: Accuracy.Balanced });
       if (latest.current.screenGone.current) return;
       const position = positionOf(fix);
-      const target = userRegion(position);
-      latest.current.isProgrammaticMove.current = true;
-      latest.current.commitRegion(target);
       accept(position);
       turnTo(fix);
-      moveThere(target);
+      latest.current.camera.centreOn(userRegion(position));
     } catch (failure) {
       logger.error('❌ Unable to centre on the user:', failure);
-      latest.current.isProgrammaticMove.current = false;
+      latest.current.camera.releaseReports();
     }
   }, [accept, turnTo]);
 

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Region } from '../../../map/constants';
 import { dismissKeyboard, subscribeKeyboard, KEYBOARD_HIDDEN, type KeyboardFrame } from '../../../platform/keyboard';
 import { logger } from '../../../platform/log';
-import type { MapCanvasHandle } from '../../../platform/MapCanvas';
 import type { BoroughSummary } from '../../../services/boroughs';
 import { geocodePlace } from '../../../services/geocoder';
 import type { Pub } from '../../../services/pubs';
 import { areaRegion, boroughRegion, placeRegion, pubRegion } from '../regionRules';
+import type { MapCamera } from '../useMapCamera';
+import { useTimers } from '../useTimers';
 import {
   areaSuggestions as suggestAreas,
   boroughNames as listBoroughNames,
@@ -16,9 +16,8 @@ import {
   sortPubsByName,
 } from './searchRules';
 
+// Late enough after the field loses focus for a press on a suggestion to land first.
 const SUGGESTIONS_CLOSE_MS = 200;
-const CAMERA_MOVE_MS = 1000;
-const PLACE_LOAD_AFTER_MS = 1100;
 
 /** The profile's requests, as the Map tab's route parameters carry them. */
 export interface SearchRequests {
@@ -35,16 +34,10 @@ export interface MapSearchDeps {
   pubs: readonly Pub[];
   boroughSummaries: readonly BoroughSummary[];
   allAreas: readonly string[];
-  mapRef: RefObject<MapCanvasHandle | null>;
-  commitRegion: (region: Region) => void;
-  moveMapTo: (target: Region) => void;
-  isProgrammaticMove: MutableRefObject<boolean>;
-  loadPubsForRegion: (region: Region) => unknown;
+  camera: Pick<MapCamera, 'moveMapTo' | 'showPlace' | 'releaseReports'>;
   setSelectedPub: (pub: Pub | null) => void;
   /** Opens a pub's card. */
   selectPub: (pub: Pub) => void;
-  /** A timer that is cancelled when the screen goes. */
-  schedule: (task: () => void, ms: number) => void;
   requests: SearchRequests;
   /** Removes both requests from the route parameters, keeping any others. */
   dropRequests: () => void;
@@ -85,6 +78,7 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
   const [selectedBorough, setSelectedBorough] = useState<string | null>(null);
   const [suggestionsShown, setSuggestionsShown] = useState(false);
   const [keyboard, setKeyboard] = useState<KeyboardFrame>(KEYBOARD_HIDDEN);
+  const schedule = useTimers();
 
   const lastAreaRequest = useRef<string | null>(null);
   const lastBoroughRequest = useRef<string | null>(null);
@@ -105,13 +99,13 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
 
   const searchBorough = useCallback(
     (name: unknown) => {
-      const { moveMapTo, setSelectedPub } = latest.current;
+      const { camera, setSelectedPub } = latest.current;
       const target = boroughRegion(name, boroughSummaries, pubs);
       if (!target) return false;
       setAreaFilter(null);
       setSelectedBorough((name as string).trim());
       setSelectedPub(null);
-      moveMapTo(target);
+      camera.moveMapTo(target);
       return true;
     },
     [boroughSummaries, pubs],
@@ -130,8 +124,8 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
       setSelectedBorough(null);
       const target = areaRegion(name, pubs);
       if (target) {
-        const { moveMapTo, setSelectedPub } = latest.current;
-        moveMapTo(target);
+        const { camera, setSelectedPub } = latest.current;
+        camera.moveMapTo(target);
         setSelectedPub(null);
         setAreaFilter(applyAreaFilter ? name : null);
         return true;
@@ -139,14 +133,14 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
       try {
         const place = await geocodePlace(name);
         if (!place) return false;
-        const { moveMapTo, setSelectedPub } = latest.current;
-        moveMapTo(placeRegion(place));
+        const { camera, setSelectedPub } = latest.current;
+        camera.moveMapTo(placeRegion(place));
         setSelectedPub(null);
         replaceRestrictions();
         return true;
       } catch (failure) {
         logger.error('❌ Area search failed:', failure);
-        latest.current.isProgrammaticMove.current = false;
+        latest.current.camera.releaseReports();
         return false;
       }
     },
@@ -160,9 +154,9 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
         logger.warn('⚠️ Pub has no position to focus:', pub?.name);
         return false;
       }
-      const { moveMapTo, selectPub } = latest.current;
+      const { camera, selectPub } = latest.current;
       replaceRestrictions();
-      moveMapTo(target);
+      camera.moveMapTo(target);
       selectPub(pub);
       return true;
     },
@@ -174,13 +168,10 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
       try {
         const place = await geocodePlace(text);
         if (!place) return;
-        const { commitRegion, mapRef, setSelectedPub, schedule } = latest.current;
-        const target = placeRegion(place);
+        const { camera, setSelectedPub } = latest.current;
         replaceRestrictions();
-        commitRegion(target);
-        mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
+        camera.showPlace(placeRegion(place));
         setSelectedPub(null);
-        schedule(() => void latest.current.loadPubsForRegion(target), PLACE_LOAD_AFTER_MS);
       } catch (failure) {
         logger.error('❌ Place search failed:', failure);
       }
@@ -240,10 +231,7 @@ export function useMapSearch(deps: MapSearchDeps): MapSearch {
   );
 
   const onFocus = useCallback(() => setSuggestionsShown(true), []);
-  const onBlur = useCallback(() => {
-    // Late enough for a press on a suggestion to land first.
-    latest.current.schedule(() => setSuggestionsShown(false), SUGGESTIONS_CLOSE_MS);
-  }, []);
+  const onBlur = useCallback(() => schedule(() => setSuggestionsShown(false), SUGGESTIONS_CLOSE_MS), [schedule]);
 
   // The profile's requests wait for the first pubs: the area's pubs decide where the map goes.
   // A request is the place and the stamp of the ask: a new ask for the same
