@@ -33,7 +33,6 @@ export interface UserLocationDeps {
 export interface UserLocation {
   userLocation: Coordinate | null;
   heading: number;
-  setupLocation: () => Promise<void>;
   centerOnUser: () => Promise<void>;
 }
 
@@ -47,9 +46,10 @@ function usableHeading(fix: LocationObject): number | null {
 }
 
 /**
- * The user's position on the map: the first fix sets the first region (or
- * central London when there is none), then a watch moves the marker, but only
- * every 10 s and 40 m at most, and the arrow only for turns of 5° or more.
+ * The user's position on the map: when the screen first shows, the first fix
+ * sets the first region (or central London when there is none), then a watch
+ * moves the marker, but only every 10 s and 40 m at most, and the arrow only
+ * for turns of 5° or more.
  */
 export function useUserLocation(deps: UserLocationDeps): UserLocation {
   const [userLocation, setUserLocation] = useState<Coordinate | null>(null);
@@ -169,13 +169,16 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
     }
   }, [accept, turnTo]);
 
-  useEffect(
-    () => () => {
+  // Start-up, once, when the screen first shows; the watch goes with the screen.
+  useEffect(() => {
+    // Its state changes all come after the permission prompt has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void setupLocation();
+    return () => {
       watch.current?.remove();
       watch.current = null;
-    },
-    [],
-  );
+    };
+  }, [setupLocation]);
 
-  return { userLocation, heading, setupLocation, centerOnUser };
+  return { userLocation, heading, centerOnUser };
 }

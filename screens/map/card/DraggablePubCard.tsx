@@ -29,6 +29,7 @@ import {
   releaseTarget,
   snapOffsets,
   TOP_TOLERANCE,
+  cardHeightFor,
   wheelVelocity,
   type ClaimDecision,
   type Snap,
@@ -432,16 +433,6 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
       </Animated.View>
     </View>
   );
-}
-
-/**
- * The window's height less the top safe-area inset, or the room the host
- * has when that is less (a tab bar below the map): fully raised, the card's
- * top edge then meets the screen's, and its controls stay in view.
- */
-export function cardHeightFor(windowHeight: number, insetTop: number, room: number | null): number {
-  const full = windowHeight - insetTop;
-  return room !== null && room > 0 ? Math.min(full, room) : full;
 }
 
 function IconButton({ glyph, color, label, onPress }: { glyph: Glyph; color: string; label: string; onPress: () => void }) {

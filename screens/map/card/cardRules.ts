@@ -29,6 +29,16 @@ export function snapOffsets(windowHeight: number): SnapOffsets {
   return { expanded: 0, collapsed: windowHeight - windowHeight * PEEK_SHARE, hidden: windowHeight };
 }
 
+/**
+ * The window's height less the top safe-area inset, or the room the host
+ * has when that is less (a tab bar below the map): fully raised, the card's
+ * top edge then meets the screen's, and its controls stay in view.
+ */
+export function cardHeightFor(windowHeight: number, insetTop: number, room: number | null): number {
+  const full = windowHeight - insetTop;
+  return room !== null && room > 0 ? Math.min(full, room) : full;
+}
+
 /** What the card's gesture handlers read, from mirrors that are current at once. */
 export interface CardGestureState {
   expanded: boolean;
