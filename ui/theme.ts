@@ -97,6 +97,8 @@ export const RADIUS = {
   dialog: 16,
   sheet: 20,
   pill: 22,
+  // The borough's name in its box over the map.
+  callout: 8,
 } as const;
 
 // Type sizes beyond the four that repeat most (TYPE): the small print of a

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Pub } from '../../../services/pubs';
 import { Icon, type IconName } from '../../../ui/Icon';
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 
 /** How tall the control row is. */
 export const CONTROL_ROW_HEIGHT = 44;
@@ -63,7 +63,7 @@ function IconButton({ glyph, color, label, onPress }: { glyph: IconName; color: 
 // The visited button runs from 16 points in to 160 points from the right
 // edge, where the three icon buttons sit.
 const ICONS_WIDTH = 160;
-const SIDE = 16;
+const SIDE = SIZES.edge;
 
 const styles = StyleSheet.create({
   controls: { position: 'absolute', left: 0, right: 0, height: CONTROL_ROW_HEIGHT },
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     right: ICONS_WIDTH,
     top: 0,
     bottom: 0,
-    borderRadius: 22,
+    borderRadius: RADIUS.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     right: SIDE,
     top: 0,
     bottom: 0,
-    width: ICONS_WIDTH - SIDE - 8,
+    width: ICONS_WIDTH - SIDE - SPACE.s,
     flexDirection: 'row',
     justifyContent: 'space-between',
   },

@@ -7,7 +7,8 @@ import { useEscapeKey } from '../../../platform/desktopInput';
 import { logger } from '../../../platform/log';
 import type { Pub } from '../../../services/pubs';
 import { submitReport } from '../../../services/reports';
-import { COLORS, SIZES } from '../../../ui/theme';
+import { sheetPanel } from '../../../ui/sheetPanel';
+import { COLORS, RADIUS, SHADOW, SIZES, SPACE } from '../../../ui/theme';
 import { ReportModal } from '../report/ReportModal';
 import { CardControls, CONTROL_ROW_HEIGHT } from './CardControls';
 import { cardHeightFor } from './cardRules';
@@ -27,8 +28,8 @@ export interface DraggablePubCardProps {
 
 // Where the control row and the handle sit below the card's top edge; once
 // expanded, below the top safe-area inset instead.
-const COLLAPSED_TOP_GAP = 12;
-const EXPANDED_TOP_GAP = 8;
+const COLLAPSED_TOP_GAP = SPACE.m;
+const EXPANDED_TOP_GAP = SPACE.s;
 const COLLAPSED_HANDLE_TOP = 65;
 const EXPANDED_HANDLE_TOP = 61;
 // While collapsed a transparent cover from here down makes any drag move the card.
@@ -94,6 +95,7 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
         {...panHandlers}
         pointerEvents={pub ? 'auto' : 'none'}
         style={[
+          sheetPanel.panel,
           styles.card,
           { height: cardHeight, paddingTop: topGap, transform: [{ translateY: offset }] },
         ]}
@@ -138,21 +140,7 @@ export function DraggablePubCard({ pub, onClose, onToggleVisited, onToggleFavori
 }
 
 const styles = StyleSheet.create({
-  card: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.2,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 12,
-    userSelect: 'none',
-  },
+  card: { ...SHADOW.sheet, position: 'absolute', left: 0, right: 0, bottom: 0, userSelect: 'none' },
   cover: { position: 'absolute', top: COVER_TOP, left: 0, right: 0, bottom: 0 },
   // A finger's height from the control row down, the bar near its top.
   handleFrame: {
@@ -162,5 +150,5 @@ const styles = StyleSheet.create({
     height: SIZES.touchTarget,
     alignItems: 'center',
   },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: COLORS.divider },
+  handle: { width: 40, height: 4, borderRadius: RADIUS.bar, backgroundColor: COLORS.divider },
 });
