@@ -52,7 +52,7 @@ export function hasPosition(pub: { lat?: unknown; lon?: unknown } | null | undef
   return !!pub && typeof pub.lat === 'number' && Number.isFinite(pub.lat) && typeof pub.lon === 'number' && Number.isFinite(pub.lon);
 }
 
-export function regionAround(position: Coordinate, delta: number): Region {
+function regionAround(position: Coordinate, delta: number): Region {
   return { latitude: position.latitude, longitude: position.longitude, latitudeDelta: delta, longitudeDelta: delta };
 }
 

@@ -30,8 +30,8 @@ export interface PubCardContentProps {
   scrollRef?: RefObject<ScrollView | null>;
 }
 
-/** The content clears the card's control row. */
-export const CONTENT_TOP = 55;
+// The content clears the card's control row.
+const CONTENT_TOP = 55;
 
 // The scrolling body of the pub card.
 export function PubCardContent({

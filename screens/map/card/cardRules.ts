@@ -8,11 +8,11 @@ export const TOP_TOLERANCE = 2;
 /** Drag moves smaller than this are not applied. */
 export const MIN_OFFSET_CHANGE = 0.5;
 /** Past either end a drag moves the card this share of the finger's way. */
-export const RESISTANCE = 0.3;
+const RESISTANCE = 0.3;
 /** Release speed (points per millisecond) above which a release is a fling. */
-export const FLING_VELOCITY = 0.7;
+const FLING_VELOCITY = 0.7;
 /** A slow release near the bottom dismisses only after this share of the peek's height down. */
-export const DISMISS_SHARE = 0.3;
+const DISMISS_SHARE = 0.3;
 
 export interface SnapOffsets {
   /** Fully up. */

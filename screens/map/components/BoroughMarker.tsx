@@ -35,7 +35,7 @@ function BoroughMarkerView({ summary, completion, onPress, tracksViewChanges }: 
   );
 }
 
-export function sameBoroughMarker(prev: BoroughMarkerProps, next: BoroughMarkerProps): boolean {
+function sameBoroughMarker(prev: BoroughMarkerProps, next: BoroughMarkerProps): boolean {
   return (
     prev.tracksViewChanges === next.tracksViewChanges &&
     prev.summary.borough === next.summary.borough &&

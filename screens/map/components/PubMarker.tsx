@@ -30,7 +30,7 @@ function PubMarkerView({ pub, onPress }: PubMarkerProps) {
 }
 
 // Custom marker views are costly to redraw on the map: only what it shows counts.
-export function samePubMarker(prev: PubMarkerProps, next: PubMarkerProps): boolean {
+function samePubMarker(prev: PubMarkerProps, next: PubMarkerProps): boolean {
   return (
     prev.onPress === next.onPress &&
     prev.pub.id === next.pub.id &&
