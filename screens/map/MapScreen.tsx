@@ -83,7 +83,10 @@ export function MapScreen({ route, navigation }: MapScreenProps = {}) {
     showOnlyAchievements: filters.showOnlyAchievements,
   });
 
-  const areaPubs = useCallback((areaName: string) => calculateAreaStats(areaName, shownPubs).pubs, [calculateAreaStats, shownPubs]);
+  const areaPubs = useCallback(
+    (areaName: string) => calculateAreaStats(areaName, shownPubs).pubs,
+    [calculateAreaStats, shownPubs],
+  );
   const { pressArea, pressBorough } = useMarkerPresses({ camera, areaPubs, setSelectedPub });
   const areaEntries = useMemo(
     () => computeAreaMarkerEntries(markerMode, areaStatsMap, nearestBoroughs, selectedBorough),
