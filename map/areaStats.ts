@@ -30,11 +30,6 @@ export interface AreaPubsSummary<P> {
   pubs: P[];
 }
 
-/** Trimmed, lower-cased area: names differing only in case or spaces are one area. */
-export function areaKeyOf(area: unknown): string {
-  return typeof area === 'string' ? area.trim().toLowerCase() : '';
-}
-
 interface Building {
   stats: AreaStats;
   positions: PositionSums;

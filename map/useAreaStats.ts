@@ -11,9 +11,6 @@ import {
 } from './areaStats';
 import type { Region } from './constants';
 
-export type { AreaStats, AreaPub, AreaPubsSummary } from './areaStats';
-export { areaKeyOf } from './areaStats';
-
 type RegionHolder = RefObject<Region | null> | MutableRefObject<Region | null>;
 
 // Read at recomputation only: the holder is deliberately not a dependency by content.

@@ -2,8 +2,6 @@
 import type { Bounds } from '../services/pubs';
 import type { Region } from './constants';
 
-export type { Bounds } from '../services/pubs';
-
 /** Share of the visible span added around a region before loading it (10 % each side). */
 export const VIEWPORT_MARGIN = 0.2;
 

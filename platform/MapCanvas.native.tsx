@@ -288,9 +288,9 @@ const styles = StyleSheet.create({
   callout: {
     backgroundColor: CALLOUT_STYLE.fill,
     maxWidth: CALLOUT_STYLE.maxWidth,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    borderRadius: CALLOUT_STYLE.radius,
+    paddingHorizontal: CALLOUT_STYLE.paddingX,
+    paddingVertical: CALLOUT_STYLE.paddingY,
   },
   calloutText: {
     color: CALLOUT_STYLE.textColor,

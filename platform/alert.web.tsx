@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SIZES, TYPE } from '../ui/theme';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../ui/theme';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton, type ShowAlert } from './alert.types';
 
 // react-native-web's Alert.alert does nothing, so the browser gets an in-app
@@ -100,14 +100,14 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: COLORS.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 320, backgroundColor: COLORS.white, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: TYPE.title, fontWeight: '600', color: COLORS.dark, textAlign: 'center', paddingHorizontal: 16 },
-  message: { fontSize: TYPE.small, color: COLORS.dark, textAlign: 'center', marginTop: 8, paddingHorizontal: 16 },
-  buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.divider },
+  scrim: { flex: 1, backgroundColor: COLORS.scrim, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
+  dialog: { width: '100%', maxWidth: 320, backgroundColor: COLORS.white, borderRadius: RADIUS.card, paddingTop: SPACE.xl, overflow: 'hidden' },
+  title: { fontSize: TYPE.title, fontWeight: '600', color: COLORS.dark, textAlign: 'center', paddingHorizontal: SPACE.l },
+  message: { fontSize: TYPE.small, color: COLORS.dark, textAlign: 'center', marginTop: SPACE.s, paddingHorizontal: SPACE.l },
+  buttons: { marginTop: SPACE.xl, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.divider },
   button: {
     minHeight: SIZES.touchTarget,
-    paddingVertical: 12,
+    paddingVertical: SPACE.m,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

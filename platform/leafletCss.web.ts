@@ -11,10 +11,10 @@ const RULES = `
 .alemark-marker-host { position: absolute; left: 0; top: 0; cursor: pointer; outline: none; }
 .alemark-tiles { filter: ${WEB_TILE_FILTER}; }
 .leaflet-tooltip.alemark-callout {
-  background: ${CALLOUT_STYLE.fill}; color: ${CALLOUT_STYLE.textColor}; border: 0; border-radius: 8px;
+  background: ${CALLOUT_STYLE.fill}; color: ${CALLOUT_STYLE.textColor}; border: 0; border-radius: ${CALLOUT_STYLE.radius}px;
   box-shadow: none; max-width: ${CALLOUT_STYLE.maxWidth}px; white-space: normal; text-align: center;
   font: ${CALLOUT_STYLE.fontWeight} ${CALLOUT_STYLE.fontSize}px system-ui, -apple-system, sans-serif;
-  padding: 6px 10px;
+  padding: ${CALLOUT_STYLE.paddingY}px ${CALLOUT_STYLE.paddingX}px;
 }
 .leaflet-tooltip-top.alemark-callout::before { border-top-color: ${CALLOUT_STYLE.fill}; }
 `;

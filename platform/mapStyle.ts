@@ -1,4 +1,4 @@
-import { COLORS, TYPE } from '../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE } from '../ui/theme';
 
 // The map's muted look: lighter, less saturated geometry and labels, points of
 // interest hidden except parks and stations.
@@ -39,4 +39,7 @@ export const CALLOUT_STYLE = Object.freeze({
   textColor: COLORS.white,
   fontSize: TYPE.caption,
   fontWeight: '600' as const,
+  radius: RADIUS.callout,
+  paddingX: SPACE.sm,
+  paddingY: SPACE.xs,
 });

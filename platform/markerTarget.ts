@@ -24,7 +24,7 @@ export interface PressTarget<T> {
 }
 
 /** A press this far (or less) from a drawn view's centre, in each direction, still reaches it: a 44-point square. */
-export const PRESS_REACH = SIZES.touchTarget / 2;
+const PRESS_REACH = SIZES.touchTarget / 2;
 
 /**
  * The target a press at `point` is for: of the views under the point, the

@@ -25,6 +25,9 @@ export function NavigationBarBackdrop({ color }: { color: string }) {
   return <View pointerEvents="none" style={[styles.backdrop, { height: bottom, backgroundColor: color }]} />;
 }
 
+// Above every screen and dialog: on Android elevation orders views as zIndex does.
+const ON_TOP = 2000;
+
 const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2000, elevation: 2000 },
+  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: ON_TOP, elevation: ON_TOP },
 });

@@ -7,7 +7,7 @@ import type { SecureStore } from './secureStore.types';
 // layout, still read), "chunks:n:g" for parts `key.g.0` … `key.g.{n-1}`.
 // Each save writes a new generation and switches the manifest last, so a
 // reader (or an app killed mid-save) sees the old value or the new, never both.
-export const SECURE_STORE_VALUE_LIMIT = 2048;
+const SECURE_STORE_VALUE_LIMIT = 2048;
 
 const MANIFEST_PREFIX = 'chunks:';
 const MANIFEST = /^chunks:(\d+)(?::(\d+))?$/;

@@ -103,6 +103,8 @@ export const RADIUS = {
   pill: 22,
   // The charcoal cards of figures atop the profile and the achievements.
   summary: 16,
+  // The borough's name in its box over the map.
+  callout: 8,
 } as const;
 
 // Type sizes beyond the four that repeat most (TYPE): the small print of a

@@ -18,8 +18,6 @@ import {
 } from '../../map/constants';
 import { distanceBetween } from '../../map/geo';
 
-export type { MarkerMode } from '../../map/constants';
-
 /** Founding years, both ends inclusive. */
 export interface YearRange {
   min: number;
@@ -81,7 +79,7 @@ export function regionsAreEqual(a: LooseRegion | null | undefined, b: LooseRegio
 }
 
 /** The larger of the two spans; a delta that is not a number falls back as the level rule says. */
-export function regionSpan(region: LooseRegion): number {
+function regionSpan(region: LooseRegion): number {
   const latSpan = typeof region.latitudeDelta === 'number' ? region.latitudeDelta : BOROUGH_ENTER_DELTA;
   const lonSpan = typeof region.longitudeDelta === 'number' ? region.longitudeDelta : latSpan;
   return Math.max(latSpan, lonSpan);

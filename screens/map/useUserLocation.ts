@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 
 import {
   LOCATION_HEADING_EPSILON_DEGREES,
@@ -6,7 +6,6 @@ import {
   LOCATION_UPDATE_MIN_INTERVAL_MS,
   LOCATION_WATCH_DISTANCE_METERS,
   type Coordinate,
-  type Region,
 } from '../../map/constants';
 import { calculateDistanceMeters } from '../../map/geo';
 import {
@@ -19,43 +18,26 @@ import {
   type LocationSubscription,
 } from '../../platform/location';
 import { logger } from '../../platform/log';
-import type { MapCanvasHandle } from '../../platform/MapCanvas';
 import { updateCachedProfileLocation } from '../../services/profileStats';
+import { firstRegion, userRegion } from './regionRules';
+import type { MapCamera } from './useMapCamera';
 
-export const FIRST_REGION_DELTA = 0.02;
-export const CENTRE_ON_USER_DELTA = 0.01;
-export const LONDON_FALLBACK: Coordinate = Object.freeze({ latitude: 51.5074, longitude: -0.1278 });
 const CACHED_FIX_MAX_AGE_MS = 60000;
-const FIRST_JUMP_SETTLE_MS = 200;
-const CAMERA_MOVE_MS = 1000;
-const LOAD_AFTER_MOVE_MS = 1050;
 
 export interface UserLocationDeps {
-  mapRef: RefObject<MapCanvasHandle | null>;
-  commitRegion: (region: Region) => void;
-  isProgrammaticMove: MutableRefObject<boolean>;
-  /** Whether start-up has set a region; read and written at once. */
-  hasInitialRegion: MutableRefObject<boolean>;
-  loadPubsForRegion: (region: Region) => unknown;
+  camera: Pick<MapCamera, 'jumpTo' | 'centreOn' | 'releaseReports'>;
   setIsLocationLoaded: (loaded: boolean) => void;
   screenGone: MutableRefObject<boolean>;
-  /** A timer that is cancelled when the screen goes. */
-  schedule: (task: () => void, ms: number) => void;
 }
 
 export interface UserLocation {
   userLocation: Coordinate | null;
   heading: number;
-  setupLocation: () => Promise<void>;
   centerOnUser: () => Promise<void>;
 }
 
 function positionOf(fix: LocationObject): Coordinate {
   return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-}
-
-function regionAround(position: Coordinate, delta: number): Region {
-  return { ...position, latitudeDelta: delta, longitudeDelta: delta };
 }
 
 function usableHeading(fix: LocationObject): number | null {
@@ -64,9 +46,10 @@ function usableHeading(fix: LocationObject): number | null {
 }
 
 /**
- * The user's position on the map: the first fix sets the first region (or
- * central London when there is none), then a watch moves the marker, but only
- * every 10 s and 40 m at most, and the arrow only for turns of 5° or more.
+ * The user's position on the map: when the screen first shows, the first fix
+ * sets the first region (or central London when there is none), then a watch
+ * moves the marker, but only every 10 s and 40 m at most, and the arrow only
+ * for turns of 5° or more.
  */
 export function useUserLocation(deps: UserLocationDeps): UserLocation {
   const [userLocation, setUserLocation] = useState<Coordinate | null>(null);
@@ -77,6 +60,8 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   const lastAccepted = useRef<Coordinate | null>(null);
   const lastHeading = useRef<number | null>(null);
   const knownLocation = useRef<Coordinate | null>(null);
+  // Whether start-up has set a region; read and written at once.
+  const hasInitialRegion = useRef(false);
   // The screen's operations change identity with its state; these read the latest.
   const latest = useRef(deps);
   useEffect(() => {
@@ -113,12 +98,9 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   );
 
   const applyLondonFallback = useCallback(() => {
-    const { hasInitialRegion, commitRegion, mapRef } = latest.current;
     if (hasInitialRegion.current) return;
-    const region = regionAround(LONDON_FALLBACK, FIRST_REGION_DELTA);
     hasInitialRegion.current = true;
-    commitRegion(region);
-    mapRef.current?.animateToRegion(region, 0);
+    latest.current.camera.jumpTo(firstRegion(null), false);
   }, []);
 
   const setupLocation = useCallback(async () => {
@@ -144,15 +126,8 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
         setHeading(firstHeading);
       }
 
-      const { hasInitialRegion, commitRegion, isProgrammaticMove, mapRef, schedule } = latest.current;
-      const region = regionAround(position, FIRST_REGION_DELTA);
       hasInitialRegion.current = true;
-      commitRegion(region);
-      isProgrammaticMove.current = true;
-      mapRef.current?.animateToRegion(region, 0);
-      schedule(() => {
-        isProgrammaticMove.current = false;
-      }, FIRST_JUMP_SETTLE_MS);
+      latest.current.camera.jumpTo(firstRegion(position), true);
       settle();
 
       const subscription = await watchPositionAsync(
@@ -174,22 +149,9 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
   }, [accept, applyLondonFallback, handleWatchedFix]);
 
   const centerOnUser = useCallback(async () => {
-    const moveThere = (target: Region) => {
-      const { isProgrammaticMove, mapRef, schedule } = latest.current;
-      mapRef.current?.animateToRegion(target, CAMERA_MOVE_MS);
-      // Runs whether or not the map view is there.
-      schedule(() => {
-        isProgrammaticMove.current = false;
-        void latest.current.loadPubsForRegion(target);
-      }, LOAD_AFTER_MOVE_MS);
-    };
-
     const known = knownLocation.current;
     if (known) {
-      const target = regionAround(known, CENTRE_ON_USER_DELTA);
-      latest.current.isProgrammaticMove.current = true;
-      latest.current.commitRegion(target);
-      moveThere(target);
+      latest.current.camera.centreOn(userRegion(known));
       return;
     }
     try {
@@ -198,25 +160,25 @@ export function useUserLocation(deps: UserLocationDeps): UserLocation {
       const fix = await getCurrentPositionAsync({ accuracy: Accuracy.Balanced });
       if (latest.current.screenGone.current) return;
       const position = positionOf(fix);
-      const target = regionAround(position, CENTRE_ON_USER_DELTA);
-      latest.current.isProgrammaticMove.current = true;
-      latest.current.commitRegion(target);
       accept(position);
       turnTo(fix);
-      moveThere(target);
+      latest.current.camera.centreOn(userRegion(position));
     } catch (failure) {
       logger.error('❌ Unable to centre on the user:', failure);
-      latest.current.isProgrammaticMove.current = false;
+      latest.current.camera.releaseReports();
     }
   }, [accept, turnTo]);
 
-  useEffect(
-    () => () => {
+  // Start-up, once, when the screen first shows; the watch goes with the screen.
+  useEffect(() => {
+    // Its state changes all come after the permission prompt has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void setupLocation();
+    return () => {
       watch.current?.remove();
       watch.current = null;
-    },
-    [],
-  );
+    };
+  }, [setupLocation]);
 
-  return { userLocation, heading, setupLocation, centerOnUser };
+  return { userLocation, heading, centerOnUser };
 }

@@ -12,7 +12,7 @@ import {
 
 import type { Pub } from '../../../services/pubs';
 import { PUB_FEATURES } from '../../../services/features';
-import { COLORS, TYPE } from '../../../ui/theme';
+import { COLORS, RADIUS, SPACE, TYPE, TYPE_SCALE } from '../../../ui/theme';
 import { formatAddress, hasFeature } from './cardRules';
 import { Icon } from '../../../ui/Icon';
 
@@ -30,8 +30,8 @@ export interface PubCardContentProps {
   scrollRef?: RefObject<ScrollView | null>;
 }
 
-/** The content clears the card's control row. */
-export const CONTENT_TOP = 55;
+// The content clears the card's control row.
+const CONTENT_TOP = 55;
 
 // The scrolling body of the pub card.
 export function PubCardContent({
@@ -134,17 +134,17 @@ export function PubCardContent({
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingTop: CONTENT_TOP, paddingHorizontal: 16, paddingBottom: 32 },
-  name: { fontSize: 24, fontWeight: '700', color: COLORS.dark },
-  place: { marginTop: 4, fontSize: TYPE.caption, fontWeight: '600', letterSpacing: 0.5, color: COLORS.grey },
-  photo: { marginTop: 14, width: '100%', height: 200, borderRadius: 12, backgroundColor: COLORS.lightFill },
-  features: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-between' },
+  content: { paddingTop: CONTENT_TOP, paddingHorizontal: SPACE.l, paddingBottom: SPACE.xxxl },
+  name: { fontSize: TYPE_SCALE.largest, fontWeight: '700', color: COLORS.dark },
+  place: { marginTop: SPACE.xxs, fontSize: TYPE.caption, fontWeight: '600', letterSpacing: 0.5, color: COLORS.grey },
+  photo: { marginTop: SPACE.ml, width: '100%', height: 200, borderRadius: RADIUS.card, backgroundColor: COLORS.lightFill },
+  features: { marginTop: SPACE.l, flexDirection: 'row', justifyContent: 'space-between' },
   feature: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   featureMissing: { opacity: 0.4 },
-  row: { marginTop: 14, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { marginTop: SPACE.ml, flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
   rowText: { flexShrink: 1, fontSize: TYPE.small, color: COLORS.dark },
   achievement: { color: COLORS.amber, fontWeight: '600' },
-  half: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  separator: { marginHorizontal: 8, fontSize: TYPE.body, color: COLORS.divider },
-  history: { marginTop: 16, fontSize: TYPE.small, lineHeight: 21, color: COLORS.dark, textAlign: 'justify' },
+  half: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
+  separator: { marginHorizontal: SPACE.s, fontSize: TYPE.body, color: COLORS.divider },
+  history: { marginTop: SPACE.l, fontSize: TYPE.small, lineHeight: 21, color: COLORS.dark, textAlign: 'justify' },
 });

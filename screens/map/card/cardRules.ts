@@ -8,11 +8,11 @@ export const TOP_TOLERANCE = 2;
 /** Drag moves smaller than this are not applied. */
 export const MIN_OFFSET_CHANGE = 0.5;
 /** Past either end a drag moves the card this share of the finger's way. */
-export const RESISTANCE = 0.3;
+const RESISTANCE = 0.3;
 /** Release speed (points per millisecond) above which a release is a fling. */
-export const FLING_VELOCITY = 0.7;
+const FLING_VELOCITY = 0.7;
 /** A slow release near the bottom dismisses only after this share of the peek's height down. */
-export const DISMISS_SHARE = 0.3;
+const DISMISS_SHARE = 0.3;
 
 export interface SnapOffsets {
   /** Fully up. */
@@ -27,6 +27,16 @@ export type Snap = keyof SnapOffsets;
 
 export function snapOffsets(windowHeight: number): SnapOffsets {
   return { expanded: 0, collapsed: windowHeight - windowHeight * PEEK_SHARE, hidden: windowHeight };
+}
+
+/**
+ * The window's height less the top safe-area inset, or the room the host
+ * has when that is less (a tab bar below the map): fully raised, the card's
+ * top edge then meets the screen's, and its controls stay in view.
+ */
+export function cardHeightFor(windowHeight: number, insetTop: number, room: number | null): number {
+  const full = windowHeight - insetTop;
+  return room !== null && room > 0 ? Math.min(full, room) : full;
 }
 
 /** What the card's gesture handlers read, from mirrors that are current at once. */

@@ -28,7 +28,7 @@ function AreaMarkerView({ name, center, color, onPress }: AreaMarkerProps) {
 }
 
 // A rebuilt statistics map hands over new centre objects: compare the numbers.
-export function sameAreaMarker(prev: AreaMarkerProps, next: AreaMarkerProps): boolean {
+function sameAreaMarker(prev: AreaMarkerProps, next: AreaMarkerProps): boolean {
   return (
     prev.name === next.name &&
     prev.color === next.color &&

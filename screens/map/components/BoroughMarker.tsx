@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../../../ui/theme';
+import { COLORS, SHADOW } from '../../../ui/theme';
 import { interpolateColor } from '../../../map/geo';
 import { MapMarker } from '../../../platform/MapCanvas';
 import type { BoroughSummary } from '../../../services/boroughs';
@@ -14,6 +14,7 @@ export interface BoroughMarkerProps {
 }
 
 const CENTRE = { x: 0.5, y: 0.5 };
+const DOT = 22;
 
 // A small dot on the completion ramp at the borough's centre, its name in the callout.
 function BoroughMarkerView({ summary, completion, onPress, tracksViewChanges }: BoroughMarkerProps) {
@@ -34,7 +35,7 @@ function BoroughMarkerView({ summary, completion, onPress, tracksViewChanges }: 
   );
 }
 
-export function sameBoroughMarker(prev: BoroughMarkerProps, next: BoroughMarkerProps): boolean {
+function sameBoroughMarker(prev: BoroughMarkerProps, next: BoroughMarkerProps): boolean {
   return (
     prev.tracksViewChanges === next.tracksViewChanges &&
     prev.summary.borough === next.summary.borough &&
@@ -48,15 +49,11 @@ export const BoroughMarker = memo(BoroughMarkerView, sameBoroughMarker);
 
 const styles = StyleSheet.create({
   dot: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    ...SHADOW.marker,
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
     borderWidth: 3,
     borderColor: COLORS.white,
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.35,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
   },
 });

@@ -4,15 +4,12 @@ import { PintGlassIcon } from '../../../ui/PintGlassIcon';
 import { COLORS } from '../../../ui/theme';
 import { MapMarker } from '../../../platform/MapCanvas';
 import type { Pub } from '../../../services/pubs';
+import { hasPosition } from '../regionRules';
 import { useViewTracking } from './useViewTracking';
 
 export interface PubMarkerProps {
   pub: Pub;
   onPress: (pub: Pub) => void;
-}
-
-export function hasPosition(pub: Pick<Pub, 'lat' | 'lon'> | null | undefined): boolean {
-  return !!pub && typeof pub.lat === 'number' && Number.isFinite(pub.lat) && typeof pub.lon === 'number' && Number.isFinite(pub.lon);
 }
 
 function PubMarkerView({ pub, onPress }: PubMarkerProps) {
@@ -33,7 +30,7 @@ function PubMarkerView({ pub, onPress }: PubMarkerProps) {
 }
 
 // Custom marker views are costly to redraw on the map: only what it shows counts.
-export function samePubMarker(prev: PubMarkerProps, next: PubMarkerProps): boolean {
+function samePubMarker(prev: PubMarkerProps, next: PubMarkerProps): boolean {
   return (
     prev.onPress === next.onPress &&
     prev.pub.id === next.pub.id &&

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, SIZES } from '../../../ui/theme';
+import { COLORS, SHADOW, SIZES } from '../../../ui/theme';
 import { Icon, type IconName } from '../../../ui/Icon';
 
 type Glyph = IconName;
@@ -30,6 +30,7 @@ export function RoundButton({ glyph, accessibilityLabel, onPress, style, testID 
 
 const styles = StyleSheet.create({
   button: {
+    ...SHADOW.control,
     position: 'absolute',
     width: SIZES.roundButton,
     height: SIZES.roundButton,
@@ -37,11 +38,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.charcoal,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
   },
   pressed: { opacity: 0.8 },
 });

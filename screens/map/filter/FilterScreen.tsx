@@ -3,11 +3,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PUB_FEATURES } from '../../../services/features';
-import { COLORS, TYPE } from '../../../ui/theme';
+import { CloseButton } from '../../../ui/CloseButton';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { sheetPanel } from '../../../ui/sheetPanel';
+import { COLORS, RADIUS, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { DEFAULT_MAX_YEAR, DEFAULT_MIN_YEAR, type PubFilter, type YearRange } from '../mapRules';
 import { RangeSlider } from './RangeSlider';
-import { Icon } from '../../../ui/Icon';
-import { touchFrame } from '../../../ui/touchFrame';
 
 export interface FilterScreenProps {
   visible: boolean;
@@ -33,6 +34,8 @@ interface WorkingCopy {
 
 // The ownership options stand in columns of this many, scrolling sideways.
 const OWNERSHIP_ROWS = 3;
+// Between the two columns of feature boxes, split between their cells.
+const GUTTER = SPACE.sm;
 
 function fullRange(minYear: number, maxYear: number): YearRange {
   return { min: minYear || DEFAULT_MIN_YEAR, max: maxYear || DEFAULT_MAX_YEAR };
@@ -106,22 +109,14 @@ export function FilterScreen(props: FilterScreenProps) {
         <View
           role="dialog"
           aria-label="Filter Pubs"
-          style={[styles.sheet, { marginTop: insets.top }]}
+          style={[sheetPanel.panel, styles.sheet, { marginTop: insets.top }]}
           testID="filter-screen"
         >
-          <View style={styles.header}>
-            <Text role="heading" style={styles.title}>
-              Filter Pubs
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close the filters"
-              onPress={onClose}
-              style={styles.close}
-            >
-              <Icon name="close" size={26} color={COLORS.amber} />
-            </Pressable>
-          </View>
+          <DialogHeader
+            title="Filter Pubs"
+            close={<CloseButton label="Close the filters" onPress={onClose} color={COLORS.amber} glyphSize={26} box={32} />}
+            style={styles.header}
+          />
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             <View style={styles.pair}>
               <ToggleBox
@@ -179,7 +174,7 @@ export function FilterScreen(props: FilterScreenProps) {
               onValueChange={(range) => update({ range })}
             />
           </ScrollView>
-          <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, 16) }]}>
+          <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, SPACE.l) }]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Clear"
@@ -221,39 +216,29 @@ function ToggleBox({ label, chosen, onPress }: { label: string; chosen: boolean;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: COLORS.scrim, justifyContent: 'flex-end' },
-  sheet: {
-    maxHeight: '80%',
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
+  sheet: { maxHeight: '80%', overflow: 'hidden' },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 18,
-    paddingBottom: 10,
+    marginBottom: 0,
+    paddingHorizontal: SPACE.xl,
+    paddingTop: SPACE.lx,
+    paddingBottom: SPACE.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.divider,
   },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  close: touchFrame(32),
   body: { flexGrow: 0 },
-  bodyContent: { paddingHorizontal: 20, paddingVertical: 12 },
-  pair: { flexDirection: 'row', gap: 10 },
-  section: { marginTop: 20, marginBottom: 10, fontSize: TYPE.title, fontWeight: '700', color: COLORS.dark },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
-  gridCell: { width: '50%', paddingHorizontal: 5, marginBottom: 10 },
+  bodyContent: { paddingHorizontal: SPACE.xl, paddingVertical: SPACE.m },
+  pair: { flexDirection: 'row', gap: SPACE.sm },
+  section: { marginTop: SPACE.xl, marginBottom: SPACE.sm, fontSize: TYPE.title, fontWeight: '700', color: COLORS.dark },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -GUTTER / 2 },
+  gridCell: { width: '50%', paddingHorizontal: GUTTER / 2, marginBottom: SPACE.sm },
   none: { fontSize: TYPE.small, color: COLORS.grey },
-  columns: { gap: 10 },
-  column: { width: 160, gap: 10 },
+  columns: { gap: SPACE.sm },
+  column: { width: 160, gap: SPACE.sm },
   box: {
     flexGrow: 1,
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 10,
+    minHeight: SIZES.touchTarget,
+    paddingHorizontal: SPACE.m,
+    borderRadius: RADIUS.control,
     justifyContent: 'center',
     borderWidth: 1.5,
   },
@@ -263,13 +248,13 @@ const styles = StyleSheet.create({
   boxTextChosen: { fontWeight: '700' },
   buttons: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 12,
+    gap: SPACE.m,
+    paddingHorizontal: SPACE.xl,
+    paddingTop: SPACE.m,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.divider,
   },
-  button: { flex: 1, minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: 48, borderRadius: RADIUS.control, alignItems: 'center', justifyContent: 'center' },
   clear: { backgroundColor: COLORS.lightFill },
   apply: { backgroundColor: COLORS.amber },
   buttonText: { fontSize: TYPE.body, fontWeight: '700' },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, View, type AccessibilityActionEvent, type ViewStyle } from 'react-native';
 
-import { COLORS, TYPE } from '../../../ui/theme';
+import { COLORS, SHADOW, SPACE, TYPE } from '../../../ui/theme';
 import {
   HANDLE_FRAME,
   HANDLE_SIZE,
@@ -28,6 +28,7 @@ export interface RangeSliderProps {
 
 const FRAME = HANDLE_FRAME;
 const TRACK_HEIGHT = 4;
+const DOT = 10;
 
 // A browser takes a sideways drag on a touch screen as its own (a swipe back
 // to the last page, a scroll) unless the element claims every touch. Native
@@ -186,7 +187,7 @@ export function RangeSlider({ min, max, minValue, maxValue, onValueChange, step 
 }
 
 const styles = StyleSheet.create({
-  values: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  values: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: SPACE.xxs },
   value: { fontSize: TYPE.body, fontWeight: '600', color: COLORS.dark },
   // A mouse drag in the browser must not select the page's text as it goes.
   area: { height: FRAME, justifyContent: 'center', userSelect: 'none' },
@@ -208,6 +209,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disc: {
+    ...SHADOW.handle,
     width: HANDLE_SIZE,
     height: HANDLE_SIZE,
     borderRadius: HANDLE_SIZE / 2,
@@ -216,11 +218,6 @@ const styles = StyleSheet.create({
     borderColor: COLORS.amber,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
   },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.amber },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: COLORS.amber },
 });

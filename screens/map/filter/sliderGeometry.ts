@@ -5,7 +5,7 @@
 export const HANDLE_SIZE = 32;
 const HALF = HANDLE_SIZE / 2;
 /** Each handle's touch area reaches this far beyond its disc. */
-export const HANDLE_TOUCH_MARGIN = 6;
+const HANDLE_TOUCH_MARGIN = 6;
 export const HANDLE_FRAME = HANDLE_SIZE + 2 * HANDLE_TOUCH_MARGIN;
 
 export interface Track {
@@ -23,7 +23,7 @@ export interface Bounds {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The usable length: the width less one handle. */
-export function usableLength(width: number): number {
+function usableLength(width: number): number {
   return width - HANDLE_SIZE;
 }
 

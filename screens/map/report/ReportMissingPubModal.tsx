@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CloseButton } from '../../../ui/CloseButton';
 import { DialogFrame } from '../../../ui/DialogFrame';
-import { COLORS, TYPE } from '../../../ui/theme';
-import { dialogStyles } from './ReportModal';
+import { DialogHeader } from '../../../ui/DialogHeader';
 import { Icon } from '../../../ui/Icon';
+import { COLORS, RADIUS, SPACE, TYPE } from '../../../ui/theme';
+import { CLOSE_BOX, dialogStyles } from './ReportModal';
 
 export interface MissingPub {
   pubName: string;
@@ -58,21 +60,18 @@ export function ReportMissingPubModal({
       accessibilityLabel="Report Missing Pub"
       testID="missing-pub-dialog"
     >
-      <View style={dialogStyles.header}>
-        <Text role="heading" style={dialogStyles.title}>
-          Report Missing Pub
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          accessibilityState={{ disabled: isSubmitting }}
-          disabled={isSubmitting}
-          onPress={close}
-          style={[dialogStyles.close, isSubmitting && dialogStyles.faded]}
-        >
-          <Icon name="close" size={24} color={COLORS.grey} />
-        </Pressable>
-      </View>
+      <DialogHeader
+        title="Report Missing Pub"
+        close={
+          <CloseButton
+            onPress={close}
+            color={COLORS.grey}
+            box={CLOSE_BOX}
+            disabled={isSubmitting}
+            faded={isSubmitting}
+          />
+        }
+      />
       <Text style={dialogStyles.line}>Enter the pub details below so the team can review it.</Text>
       <Text style={styles.label}>Pub name</Text>
       <TextInput
@@ -120,18 +119,18 @@ export function ReportMissingPubModal({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: 6 },
-  secondLabel: { marginTop: 12 },
+  label: { fontSize: TYPE.small, fontWeight: '600', color: COLORS.dark, marginBottom: SPACE.xs },
+  secondLabel: { marginTop: SPACE.m },
   type: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 10,
+    gap: SPACE.s,
+    marginTop: SPACE.ml,
+    paddingHorizontal: SPACE.m,
+    paddingVertical: SPACE.sm,
+    borderRadius: RADIUS.control,
     backgroundColor: COLORS.paleAmber,
   },
   typeText: { fontSize: TYPE.small, color: COLORS.dark, fontWeight: '600' },
-  error: { marginTop: 12, color: COLORS.error, fontSize: TYPE.small },
+  error: { marginTop: SPACE.m, color: COLORS.error, fontSize: TYPE.small },
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { CloseButton } from '../../../ui/CloseButton';
 import { DialogFrame } from '../../../ui/DialogFrame';
-import { COLORS, TYPE } from '../../../ui/theme';
-import { Icon } from '../../../ui/Icon';
-import { touchFrame } from '../../../ui/touchFrame';
+import { DialogHeader } from '../../../ui/DialogHeader';
+import { COLORS, RADIUS, SPACE, TYPE } from '../../../ui/theme';
 
 export interface ReportModalProps {
   visible: boolean;
@@ -32,19 +32,7 @@ export function ReportModal({ visible, onClose, onSend, pubName }: ReportModalPr
 
   return (
     <DialogFrame visible={visible} onRequestClose={close} accessibilityLabel="Report" testID="report-dialog">
-      <View style={dialogStyles.header}>
-        <Text role="heading" style={dialogStyles.title}>
-          Report
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={close}
-          style={dialogStyles.close}
-        >
-          <Icon name="close" size={24} color={COLORS.grey} />
-        </Pressable>
-      </View>
+      <DialogHeader title="Report" close={<CloseButton onPress={close} color={COLORS.grey} box={CLOSE_BOX} />} />
       <Text style={dialogStyles.line}>Report issue for: {pubName}</Text>
       <TextInput
         value={text}
@@ -71,26 +59,26 @@ export function ReportModal({ visible, onClose, onSend, pubName }: ReportModalPr
   );
 }
 
+/** The drawn box of both report dialogs' close control. */
+export const CLOSE_BOX = 32;
+
 // Shared by both report dialogs.
 export const dialogStyles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 20, fontWeight: '700', color: COLORS.dark },
-  close: touchFrame(32),
-  line: { fontSize: TYPE.small, color: COLORS.dark, marginBottom: 12 },
+  line: { fontSize: TYPE.small, color: COLORS.dark, marginBottom: SPACE.m },
   field: {
     borderWidth: 1,
     borderColor: COLORS.fieldLine,
     backgroundColor: COLORS.fieldFill,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: RADIUS.control,
+    paddingHorizontal: SPACE.m,
+    paddingVertical: SPACE.sm,
     fontSize: TYPE.body,
     color: COLORS.dark,
   },
   button: {
-    marginTop: 16,
+    marginTop: SPACE.l,
     backgroundColor: COLORS.amber,
-    borderRadius: 10,
+    borderRadius: RADIUS.control,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SIZES, TYPE } from '../../../ui/theme';
+import { COLORS, SHADOW, SIZES, SPACE, TYPE } from '../../../ui/theme';
 import { Icon } from '../../../ui/Icon';
 import { touchFrame } from '../../../ui/touchFrame';
 
@@ -17,7 +17,7 @@ export interface SearchBarProps {
 
 /** The bar's top edge: below the safe area, at least 8 points down, plus 8. */
 export function searchBarTop(insetTop: number): number {
-  return Math.max(insetTop, 8) + 8;
+  return Math.max(insetTop, SPACE.s) + SPACE.s;
 }
 export const SEARCH_BAR_HEIGHT = 56;
 const CLEAR_SIZE = 22;
@@ -76,37 +76,29 @@ const styles = StyleSheet.create({
     height: SEARCH_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: SPACE.s,
   },
   field: {
+    ...SHADOW.control,
     flex: 1,
     height: SIZES.roundButton,
     borderRadius: SIZES.roundButton / 2,
     backgroundColor: COLORS.charcoal,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    gap: 8,
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
+    paddingHorizontal: SPACE.ml,
+    gap: SPACE.s,
   },
   clear: touchFrame(CLEAR_SIZE),
   input: { flex: 1, height: '100%', color: COLORS.amber, fontSize: TYPE.body, outlineStyle: 'none' } as object,
   filter: {
+    ...SHADOW.control,
     width: SIZES.roundButton,
     height: SIZES.roundButton,
     borderRadius: SIZES.roundButton / 2,
     backgroundColor: COLORS.charcoal,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: COLORS.charcoal,
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
   },
   pressed: { opacity: 0.8 },
 });

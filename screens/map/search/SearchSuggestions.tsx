@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Pub } from '../../../services/pubs';
-import { COLORS, TYPE } from '../../../ui/theme';
+import { COLORS, SPACE, TYPE } from '../../../ui/theme';
 import { SEARCH_BAR_HEIGHT, searchBarTop } from './SearchBar';
 import { Icon, type IconName } from '../../../ui/Icon';
 
@@ -95,7 +95,7 @@ function SearchSuggestionsView({
     <View style={[styles.panel, { height }]} testID="search-suggestions">
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingTop: searchBarTop(insets.top) + SEARCH_BAR_HEIGHT + 8, paddingBottom: 12 }}
+        contentContainerStyle={{ paddingTop: searchBarTop(insets.top) + SEARCH_BAR_HEIGHT + SPACE.s, paddingBottom: SPACE.m }}
       >
         {areaSuggestions.length > 0 ? (
           <>
@@ -138,17 +138,17 @@ export const SearchSuggestions = memo(SearchSuggestionsView);
 const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: COLORS.white },
   section: {
-    marginTop: 12,
-    marginBottom: 4,
-    marginHorizontal: 20,
+    marginTop: SPACE.m,
+    marginBottom: SPACE.xxs,
+    marginHorizontal: SPACE.xl,
     fontSize: TYPE.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
     textTransform: 'uppercase',
     color: COLORS.grey,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, minHeight: 48, paddingHorizontal: SPACE.xl },
   rowText: { flex: 1, fontSize: TYPE.body, color: COLORS.dark },
-  none: { marginTop: 16, marginHorizontal: 20, fontSize: TYPE.body, color: COLORS.grey },
+  none: { marginTop: SPACE.l, marginHorizontal: SPACE.xl, fontSize: TYPE.body, color: COLORS.grey },
   pressed: { backgroundColor: COLORS.pressed },
 });

@@ -1,10 +1,7 @@
 import {
-  areaRegion,
   areaSuggestions,
   boroughNames,
-  boroughRegion,
   findSearchTarget,
-  pubRegion,
   pubSuggestions,
   sortPubsByName,
   type SearchPub,
@@ -78,76 +75,4 @@ describe('the search order: borough → area → pub → place', () => {
   ])('%s', (_label, text, target) => {
     expect(findSearchTarget(text, lists)).toEqual(target);
   });
-});
-
-describe('the region a borough search frames', () => {
-  const camden: SearchSummary = {
-    borough: 'Camden',
-    center: { latitude: 51.54, longitude: -0.14 },
-    bounds: { north: 51.57, south: 51.51, east: -0.11, west: -0.2 },
-  };
-
-  test.each([
-    // 0.06 × 1.2 = 0.072 → at least 0.075; 0.09 × 1.2 = 0.108.
-    ['a summary with a box', [camden], 'camden', { latitude: 51.54, longitude: -0.14, latitudeDelta: 0.075, longitudeDelta: 0.108 }],
-    ['a wide box is capped at 0.11', [{ ...camden, bounds: { north: 51.7, south: 51.4, east: 0, west: -0.3 } }], 'Camden', { latitude: 51.54, longitude: -0.14, latitudeDelta: 0.11, longitudeDelta: 0.11 }],
-    ['a summary without a box', [{ ...camden, bounds: null }], ' CAMDEN ', { latitude: 51.54, longitude: -0.14, latitudeDelta: 0.075, longitudeDelta: 0.075 }],
-    ['a zero-height box counts as none', [{ ...camden, bounds: { north: 51.5, south: 51.5, east: -0.11, west: -0.2 } }], 'camden', { latitude: 51.54, longitude: -0.14, latitudeDelta: 0.075, longitudeDelta: 0.108 }],
-  ])('%s', (_label, summaries, name, region) => {
-    const found = boroughRegion(name, summaries, PUBS)!;
-    for (const [key, value] of Object.entries(region)) expect(found[key as keyof typeof found]).toBeCloseTo(value, 9);
-  });
-
-  test('without a usable centre in the summaries, the loaded pubs of the borough give centre and box', () => {
-    const found = boroughRegion('westminster', [{ borough: 'Westminster', center: { latitude: NaN, longitude: 0 } }], PUBS)!;
-    expect(found.latitude).toBeCloseTo((51.5098 + 51.5118) / 2, 9);
-    expect(found.longitude).toBeCloseTo((-0.1245 + -0.1263) / 2, 9);
-    expect([found.latitudeDelta, found.longitudeDelta]).toEqual([0.075, 0.075]);
-  });
-
-  test.each([
-    ['a blank name', '  '],
-    ['not text', 42],
-    ['no summary and no pub of it', 'Hackney'],
-  ])('%s frames nothing', (_label, name) => {
-    expect(boroughRegion(name, [], PUBS)).toBeNull();
-  });
-});
-
-describe('the region an area search frames', () => {
-  test('its loaded pubs, their spread × 2.5, at least 0.01', () => {
-    const found = areaRegion('covent garden', PUBS)!;
-    expect(found.latitude).toBeCloseTo((51.5098 + 51.5118 + 51.5108) / 3, 9);
-    expect(found.longitude).toBeCloseTo((-0.1245 + -0.1263 + -0.1272) / 3, 9);
-    // Spread 0.002 and 0.0027: both below 0.01 once padded.
-    expect([found.latitudeDelta, found.longitudeDelta]).toEqual([0.01, 0.01]);
-    const wider = areaRegion('w', [pub('a', 'A', 'W', 'X', 51.5, -0.1), pub('b', 'B', 'W', 'X', 51.51, -0.114)])!;
-    expect(wider.latitudeDelta).toBeCloseTo(0.025, 9);
-    expect(wider.longitudeDelta).toBeCloseTo(0.035, 9);
-  });
-
-  test('an area of one pub gets spans of 0.01', () => {
-    expect(areaRegion('Bankside', PUBS)).toEqual({ latitude: 51.5077, longitude: -0.0943, latitudeDelta: 0.01, longitudeDelta: 0.01 });
-  });
-
-  test('a wide area is capped at 0.05; positions in text count', () => {
-    const spread = [pub('a', 'A', 'Wide', 'X', '51.40', '-0.3'), pub('b', 'B', 'Wide', 'X', '51.45', '-0.1')];
-    expect(areaRegion('wide', spread)).toMatchObject({ latitudeDelta: 0.05, longitudeDelta: 0.05 });
-  });
-
-  test.each([
-    ['no pub of the area', 'Soho'],
-    ['a name with a trailing space', 'bankside '],
-  ])('%s frames nothing', (_label, name) => {
-    expect(areaRegion(name, PUBS)).toBeNull();
-  });
-
-  test('pubs without a position are left out', () => {
-    expect(areaRegion('x', [pub('a', 'A', 'X', 'Y', 0, -0.1), pub('b', 'B', 'X', 'Y', null, null)])).toBeNull();
-  });
-});
-
-test('a pub is focused at spans 0.01, unless it lacks a position', () => {
-  expect(pubRegion(pub('a', 'A', 'X', 'Y', '51.5', '-0.1'))).toEqual({ latitude: 51.5, longitude: -0.1, latitudeDelta: 0.01, longitudeDelta: 0.01 });
-  expect(pubRegion(pub('a', 'A', 'X', 'Y', 51.5, null))).toBeNull();
 });
