@@ -99,7 +99,8 @@ async function seedGraph(base: string, anonKey: string, me: Account): Promise<vo
     const score = (i * 37) % 400;
     await call(base, anonKey, friend.token, '/rest/v1/user_stats', 'POST', {
       user_id: friend.id,
-      pubs_visited: Math.floor(score / 12),
+      // Enough visited pubs to earn it: every pub is worth at least 10 points.
+      pubs_visited: Math.ceil(score / 10),
       total_score: score,
       level: getLevel(score),
       last_synced_at: new Date().toISOString(),
