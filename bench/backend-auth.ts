@@ -54,7 +54,9 @@ export async function benchAuthLoad(): Promise<Figure[]> {
       rateLimits: {
         signUpsPerEmail: HIGH,
         signInFailuresPerAccount: HIGH,
+        signInFailuresPerAccountDaily: HIGH,
         signInFailuresPerClient: HIGH,
+        leagueCreationsPerUser: HIGH,
         questionsPerClient: HIGH,
         leagueLookupsPerUser: HIGH,
         emailSendsPerAddress: HIGH,
