@@ -409,9 +409,12 @@ describe('rate limits', () => {
       expect(statuses(await Promise.all([1, 2].map(() => wrongFrom('127.0.0.1', 'daily', email))))).toEqual({ checked: 2, refused: 0 });
       await pause();
     }
-    // Forgotten runs would let all four through at once.
-    const late = statuses(await Promise.all([1, 2, 3, 4].map(() => wrongFrom('127.0.0.1', 'daily', email))));
-    expect(late.refused).toBeGreaterThanOrEqual(1);
+    // Four at once fit in the free failures and two turns of an account with a forgotten run.
+    const burst = async (account: string) => statuses(await Promise.all([1, 2, 3, 4].map(() => wrongFrom('127.0.0.1', 'daily', account))));
+    const fresh = uniqueEmail('fresh');
+    await signUp('daily', fresh);
+    expect(await burst(fresh)).toEqual({ checked: 4, refused: 0 });
+    expect((await burst(email)).refused).toBeGreaterThanOrEqual(1);
     await pause();
     expect((await signInFrom('127.0.0.1', 'daily', email)).status).toBe(200);
   });

@@ -88,14 +88,14 @@ export async function sessionFromBearer(rt: AuthRuntime, req: IncomingMessage): 
   return { claims, row: rows[0] };
 }
 
-// The account as the sign-in guard knows it: by the user name that
-// `email_for_login` is asked with (its users row's, else its metadata's), or
-// by the address when no account has it.
+// The account as the sign-in guard knows it: by the user name of its users
+// row, which `email_for_login` is asked with; an account without one (its
+// metadata's name need not be its alone) by its id; an unknown address by
+// the address.
 async function guardedAccount(rt: AuthRuntime, row: UserRow | undefined, email: string): Promise<string> {
   if (!row) return `email:${email}`;
   const { rows } = await rt.db.query<{ username: string }>(`select username from public.users where id = $1`, [row.id]);
-  const username = rows[0]?.username ?? row.raw_user_meta_data?.username;
-  return typeof username === 'string' && username !== '' ? accountByName(username) : `email:${email}`;
+  return rows[0] ? accountByName(rows[0].username) : `id:${row.id}`;
 }
 
 async function passwordGrant(rt: AuthRuntime, body: Record<string, unknown>, call: AuthCall): Promise<void> {

@@ -94,3 +94,18 @@ test('leagues are created a few times per user, by the function or straight into
   expectWait(await insert(a));
   expect((await rpc('127.0.0.8', 'create_league', { p_name: 'Other' }, b.token)).status).toBe(200);
 });
+
+test('wrong passwords through email_for_login and the password grant pace one account', async () => {
+  const owner = await ownUser(own.backend, PASSWORD);
+  const { url, anonKey } = own.backend;
+  const grant = () =>
+    requestFrom('127.0.0.9', `${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: 'guess' }),
+    });
+  for (let i = 0; i < 2; i++) expect((await rpc('127.0.0.9', 'email_for_login', { p_username: owner.username, p_password: 'guess' })).json).toBeNull();
+  // The free failures are spent: of four grants at once, those three and four turns away are refused.
+  const answers = await Promise.all([grant(), grant(), grant(), grant()]);
+  expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(1);
+});
