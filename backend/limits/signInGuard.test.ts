@@ -85,4 +85,12 @@ describe('sign-in guard', () => {
     expect(fail('a', 't')).toBe(1000);
     expect(fail('b', 'u')).toBe(0);
   });
+
+  test('a long account name is its own account, told apart from one that differs only at its end', () => {
+    const { fail } = setUp();
+    const long = 'x'.repeat(100_000);
+    expect([1, 2, 3, 4].map(() => fail('a', `${long}a`))).toEqual([0, 0, 0, 1000]);
+    expect(fail('b', `${long}b`)).toBe(0);
+    expect(fail('b', `${long}A`)).toBe(3000);
+  });
 });

@@ -10,6 +10,8 @@
 // delay (a queue of attempts already waiting) is refused, with the time to
 // come back. Attempts count when they start, so a burst of concurrent
 // guesses is paced too; a right password takes its attempt back.
+import { createHash } from 'node:crypto';
+
 import type { RateLimitRule } from './rateLimit';
 
 export interface SignInGuardRules {
@@ -45,6 +47,12 @@ interface Lane {
 
 const SWEEP_EVERY = 1000;
 
+// An account is named by what the caller sent (a user name of any length,
+// say): a long one is kept as its hash.
+function keyOf(account: string): string {
+  return account.length <= 128 ? account : `sha256:${createHash('sha256').update(account).digest('hex')}`;
+}
+
 /**
  * The guard's name for an account, by its user name: `email_for_login` is
  * asked by user name and the password grant looks the account's up, so both
@@ -72,13 +80,15 @@ export class SignInGuard {
     const now = this.now();
     if (++this.calls % SWEEP_EVERY === 0) this.sweep(now);
     const clientKey = `client:${client}`;
-    const accountKey = `account:${account.toLowerCase()}`;
+    const accountKey = `account:${keyOf(account.toLowerCase())}`;
     const clientLane = this.lane(clientKey, this.rules.perClient, now, false);
     const accountLane = this.lane(accountKey, this.rules.perAccount, now, true);
     const start = Math.max(now, clientLane.next, accountLane.next);
     const maxDelayMs = this.rules.maxDelaySeconds * 1000;
     if (start - now > 2 * maxDelayMs) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((start - now) / 1000)) };
 
+    this.lanes.set(clientKey, clientLane);
+    this.lanes.set(accountKey, accountLane);
     this.count(clientLane, this.rules.perClient, start);
     this.count(accountLane, this.rules.perAccount, start);
     let done = false;
@@ -100,12 +110,9 @@ export class SignInGuard {
 
   // The lane as it stands now: a run of failures is forgotten a window after
   // its last check, unless the account is past its daily failures.
+  // A lane not yet kept is kept only once an attempt in it counts.
   private lane(key: string, rule: RateLimitRule, now: number, daily: boolean): Lane {
-    let lane = this.lanes.get(key);
-    if (!lane) {
-      lane = { count: 0, last: now, next: 0, ...(daily ? { day: [] } : {}) };
-      this.lanes.set(key, lane);
-    }
+    const lane = this.lanes.get(key) ?? { count: 0, last: now, next: 0, ...(daily ? { day: [] } : {}) };
     if (lane.day) {
       const since = now - this.rules.perAccountDaily.windowSeconds * 1000;
       while (lane.day.length && lane.day[0] <= since) lane.day.shift();
