@@ -12,7 +12,7 @@ import { restrictToOwner } from './db/pglite';
 import { watchWrites } from './db/writeClock';
 import { createGeocoderHandler } from './geocoder';
 import { ClientGate } from './limits/clientGate';
-import { SignInGuard } from './limits/signInGuard';
+import { signInGuardFor } from './limits/signInGuard';
 import { createRestHandler } from './rest/handler';
 import { requestListener, type Routed } from './routes';
 import { loadOrCreateAnonKey, loadOrCreateJwtSecret } from './secrets';
@@ -141,10 +141,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server = srv;
     const url = await listen(srv, options.port ?? 0, options.host ?? '127.0.0.1');
     const authSettings = authSettingsFor(url, dataDir, options.auth);
-    const guard = new SignInGuard({
-      perAccount: authSettings.rateLimits.signInFailuresPerAccount,
-      perClient: authSettings.rateLimits.signInFailuresPerClient,
-    });
+    const guard = signInGuardFor(authSettings);
     const rest = createRestHandler({
       db: rawDb,
       jwtSecret,
@@ -154,6 +151,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       limits: {
         questionsPerClient: authSettings.rateLimits.questionsPerClient,
         leagueLookupsPerUser: authSettings.rateLimits.leagueLookupsPerUser,
+        leagueCreationsPerUser: authSettings.rateLimits.leagueCreationsPerUser,
         guard,
       },
     });

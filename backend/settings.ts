@@ -44,7 +44,9 @@ export function parseRateRule(name: string, text: string | undefined): RateLimit
 const RATE_VARIABLES: Record<keyof AuthRateLimits, string> = {
   signUpsPerEmail: 'ALEMARK_RATE_LIMIT_SIGNUPS',
   signInFailuresPerAccount: 'ALEMARK_RATE_LIMIT_SIGNINS',
+  signInFailuresPerAccountDaily: 'ALEMARK_RATE_LIMIT_SIGNIN_DAY',
   signInFailuresPerClient: 'ALEMARK_RATE_LIMIT_SIGNIN_CLIENT',
+  leagueCreationsPerUser: 'ALEMARK_RATE_LIMIT_LEAGUE_CREATIONS',
   questionsPerClient: 'ALEMARK_RATE_LIMIT_QUESTIONS',
   leagueLookupsPerUser: 'ALEMARK_RATE_LIMIT_LEAGUE_LOOKUPS',
   emailSendsPerAddress: 'ALEMARK_RATE_LIMIT_EMAILS',

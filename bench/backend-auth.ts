@@ -1,8 +1,10 @@
 // Sign-in and rankings under load: a backend of its own on loopback (in-memory
-// database, production bcrypt cost, rate limits out of the way), 200 accounts,
-// then 200 users active at once, each signing in by password and reading the
-// rankings a few times. Bounded: a fixed number of requests, each with a
-// timeout.
+// database with the demo catalogue, production bcrypt cost, rate limits out of
+// the way), 200 accounts, then 200 users active at once, each signing in by
+// password, syncing their totals and reading the rankings a few times, as
+// the leaderboard's load does. Then one user's writes of their totals against
+// writes of their users row, side by side. Bounded: a fixed number of
+// requests, each with a timeout.
 import { performance } from 'node:perf_hooks';
 
 import { makeRandom } from '../backend/seed/demo';
@@ -18,6 +20,10 @@ const RANKING_READS = 3;
 const REQUEST_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench-pint-of-bitter';
 const HIGH = { max: 1_000_000, windowSeconds: 60 };
+// Totals a few visited pubs of the catalogue could give.
+const TOTALS = { pubs_visited: 3, total_score: 30, level: 1 };
+const WRITE_ROUNDS = 6;
+const WRITES_PER_ROUND = 50;
 
 function p(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,13 +54,16 @@ export async function benchAuthLoad(): Promise<Figure[]> {
     port: 0,
     host: '127.0.0.1',
     dataDir: null,
-    seed: false,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    seed: true,
     quiet: true,
     auth: {
       rateLimits: {
         signUpsPerEmail: HIGH,
         signInFailuresPerAccount: HIGH,
+        signInFailuresPerAccountDaily: HIGH,
         signInFailuresPerClient: HIGH,
+        leagueCreationsPerUser: HIGH,
         questionsPerClient: HIGH,
         leagueLookupsPerUser: HIGH,
         emailSendsPerAddress: HIGH,
@@ -94,8 +103,7 @@ export async function benchAuthLoad(): Promise<Figure[]> {
         const st = await call('/rest/v1/user_stats', {
           method: 'POST',
           token,
-          // Without a catalogue (seed off) the only possible totals are none.
-          body: { user_id: id, pubs_visited: 0, total_score: 0, level: 1, last_synced_at: now },
+          body: { user_id: id, ...TOTALS, last_synced_at: now },
         });
         if (!u.ok || !st.ok) throw new Error(`profile rows failed: ${u.status} ${st.status}`);
       }),
@@ -117,10 +125,17 @@ export async function benchAuthLoad(): Promise<Figure[]> {
         return null;
       }
     };
+    const syncLatencies: number[] = [];
     const visit = async (email: string) => {
       const s = await timed(signInLatencies, '/auth/v1/token?grant_type=password', { method: 'POST', body: { email, password: PASSWORD } });
       const token = s?.json?.access_token as string | undefined;
-      if (!token) return;
+      const id = s?.json?.user?.id as string | undefined;
+      if (!token || !id) return;
+      await timed(syncLatencies, `/rest/v1/user_stats?user_id=eq.${id}`, {
+        method: 'PATCH',
+        token,
+        body: { ...TOTALS, last_synced_at: new Date().toISOString() },
+      });
       for (let k = 0; k < RANKING_READS; k++) {
         const r = await timed(readLatencies, '/rest/v1/user_stats?select=*&limit=200', { token });
         if (r && (!Array.isArray(r.json) || r.json.length === 0)) errors++;
@@ -136,7 +151,7 @@ export async function benchAuthLoad(): Promise<Figure[]> {
         await visit(email);
       }),
     );
-    const all = [...signInLatencies, ...readLatencies];
+    const all = [...signInLatencies, ...syncLatencies, ...readLatencies];
 
     // Everyone at the same instant: bcrypt's cost is the whole story here.
     const burst: number[] = [];
@@ -154,8 +169,39 @@ export async function benchAuthLoad(): Promise<Figure[]> {
       }),
     );
 
+    // One user's totals against their users row, one write at a time, the
+    // kinds taking turns round by round.
+    const writer = await call('/auth/v1/token?grant_type=password', { method: 'POST', body: { email: emails[0], password: PASSWORD } });
+    const writerToken = writer.json.access_token as string;
+    const writerId = writer.json.user.id as string;
+    const writeTimes = { stats: 0, users: 0 };
+    const writeRound = async (kind: 'stats' | 'users') => {
+      const t0 = performance.now();
+      for (let i = 0; i < WRITES_PER_ROUND; i++) {
+        const at = new Date().toISOString();
+        const r =
+          kind === 'stats'
+            ? await call(`/rest/v1/user_stats?user_id=eq.${writerId}`, { method: 'PATCH', token: writerToken, body: { ...TOTALS, last_synced_at: at } })
+            : await call(`/rest/v1/users?id=eq.${writerId}`, { method: 'PATCH', token: writerToken, body: { updated_at: at } });
+        if (!r.ok) errors++;
+      }
+      writeTimes[kind] += performance.now() - t0;
+    };
+    await writeRound('stats');
+    await writeRound('users');
+    writeTimes.stats = 0;
+    writeTimes.users = 0;
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      for (const kind of round % 2 ? (['users', 'stats'] as const) : (['stats', 'users'] as const)) await writeRound(kind);
+    }
+    const perSecond = (ms: number) => (WRITE_ROUNDS * WRITES_PER_ROUND * 1000) / ms;
+
     return [
-      { name: `auth load: p99 of sign-ins and ranking reads (${USERS} users)`, value: Math.round(p(all, 0.99)), unit: 'ms', target: '<= 250 ms' },
+      { name: `auth load: p99 of sign-ins, syncs and ranking reads (${USERS} users)`, value: Math.round(p(all, 0.99)), unit: 'ms', target: '<= 460 ms' },
+      { name: 'auth load: p99 stats sync', value: Math.round(p(syncLatencies, 0.99)), unit: 'ms', target: 'info' },
+      { name: 'writes: user_stats rows (one user, in turn)', value: Math.round(perSecond(writeTimes.stats)), unit: '/s', target: 'info' },
+      { name: 'writes: users rows (one user, in turn)', value: Math.round(perSecond(writeTimes.users)), unit: '/s', target: 'baseline' },
+      { name: 'writes: a stats write / a users-row write', value: writeTimes.stats / writeTimes.users, unit: '×', target: '<= 1.3' },
       { name: 'auth load: errors', value: errors + burstErrors, unit: 'errors', target: '0' },
       { name: 'auth load: p99 sign-in (password grant)', value: Math.round(p(signInLatencies, 0.99)), unit: 'ms', target: 'info' },
       { name: 'auth load: p99 rankings read', value: Math.round(p(readLatencies, 0.99)), unit: 'ms', target: 'info' },

@@ -26,7 +26,6 @@ import {
 import { freePort } from '../e2e/ports';
 import { serveStatic } from '../e2e/staticServer';
 import { expoExport, publicSettings } from '../e2e/webExport';
-import { generateLeagueCode, indexFromBytes } from '../lib/leagueCode';
 import { getLevel } from '../lib/levels';
 import { median, type Figure } from './figure';
 import { lendMemoryLocalStorage, resolveWebTwins } from './nodeApp';
@@ -99,22 +98,19 @@ async function seedGraph(base: string, anonKey: string, me: Account): Promise<vo
     const score = (i * 37) % 400;
     await call(base, anonKey, friend.token, '/rest/v1/user_stats', 'POST', {
       user_id: friend.id,
-      pubs_visited: Math.floor(score / 12),
+      // Enough visited pubs to earn it: every pub is worth at least 10 points.
+      pubs_visited: Math.ceil(score / 10),
       total_score: score,
       level: getLevel(score),
       last_synced_at: new Date().toISOString(),
     });
   });
   for (let l = 0; l < LEAGUES; l += 1) {
-    const code = generateLeagueCode(indexFromBytes((count) => new Uint8Array(randomBytes(count))));
-    const [league] = (await call(base, anonKey, me.token, '/rest/v1/leagues', 'POST', {
-      name: `Bench League ${l + 1}`,
-      created_by: me.id,
-      code,
-    })) as { id: string }[];
-    // Looked up by its code first, as joining does, then the creator's own membership and friends.
-    await call(base, anonKey, me.token, '/rest/v1/rpc/find_league_by_code', 'POST', { p_code: code });
-    const members = [me, ...friends.slice(l * 7, l * 7 + MEMBERS - 1)];
+    // Made with its creator as its first member, as the app makes it, then the friends added.
+    const league = (await call(base, anonKey, me.token, '/rest/v1/rpc/create_league', 'POST', {
+      p_name: `Bench League ${l + 1}`,
+    })) as { id: string };
+    const members = friends.slice(l * 7, l * 7 + MEMBERS - 1);
     for (const member of members) {
       await call(base, anonKey, me.token, '/rest/v1/league_members', 'POST', { league_id: league.id, user_id: member.id });
     }

@@ -96,12 +96,14 @@ describe('createLeague', () => {
 
       expect(league).toMatchObject({ name: '  Old Ways ', created_by: owner.id, code: expect.stringMatching(CODE) });
       expect(accounts.proxy.exchanges.map(routeOf)).toEqual([`POST ${CREATE}`, `POST ${LEAGUES}`, `GET ${MEMBERS}`, `POST ${MEMBERS}`]);
+      // The code sent is the app's; the league's is the one the backend answers.
       expect(JSON.parse(accounts.proxy.exchanges[1].body)).toEqual({
         name: '  Old Ways ',
         created_by: owner.id,
         created_at: expect.stringMatching(/\.\d{3}Z$/),
-        code: league.code,
+        code: expect.stringMatching(CODE),
       });
+      expect(JSON.parse(accounts.proxy.exchanges[1].responseBody)[0].code).toBe(league.code);
       expect(await membersOf(league, owner)).toEqual([owner.id]);
     });
 
@@ -111,9 +113,9 @@ describe('createLeague', () => {
       accounts.proxy.inject('POST', CREATE, NO_FUNCTION);
       accounts.proxy.inject('POST', LEAGUES, TAKEN);
       const league = await createLeague(owner.id, 'Second Try');
-      const codes = accounts.proxy.requests('POST', LEAGUES).map((e) => JSON.parse(e.body).code);
-      expect(codes).toHaveLength(2);
-      expect(league.code).toBe(codes[1]);
+      const writes = accounts.proxy.requests('POST', LEAGUES);
+      expect(writes).toHaveLength(2);
+      expect(league.code).toBe(JSON.parse(writes[1].responseBody)[0].code);
     });
 
     test('ten taken codes in a row: "Unable to generate unique league code", and no league is written', async () => {

@@ -124,10 +124,11 @@ describe('syncUserStats', () => {
     await setScore(person, 40);
     // This sync's check misses the row the other one wrote.
     accounts.proxy.inject('GET', STATS, { status: 200, body: [] });
-    serveCatalogue([row('a', 'Soho', 'Westminster')]);
+    // Totals one pub of the backend's catalogue could earn.
+    serveCatalogue([row('a', 'Soho', 'Westminster'), row('b', 'Soho', 'Westminster')]);
     await visit('a');
 
-    await expect(syncUserStats(person.id)).resolves.toEqual([expect.objectContaining({ total_score: 10 + 50 + 200 })]);
+    await expect(syncUserStats(person.id)).resolves.toEqual([expect.objectContaining({ total_score: 10 })]);
 
     expect(accounts.proxy.requests('POST', STATS).map((e) => e.status)).toEqual([409]);
     expect(accounts.proxy.requests('PATCH', STATS).map((e) => e.status)).toEqual([200]);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { DEFAULT_AUTH_SETTINGS, sha256 } from './index';
+import { sha256 } from './index';
 import { makeAnonKey, signJwt, verifyJwt } from './jwt';
 import { requestFrom } from '../testing/helpers';
 import { startLocalServer, type LocalServer } from './testing/spawn';
@@ -13,8 +13,10 @@ const SECRET = 'test-secret-' + 'x'.repeat(40);
 let server: LocalServer;
 let base = '';
 let logLines: string[] = [];
+let anonKey = '';
 
 beforeAll(async () => {
+  anonKey = await makeAnonKey(SECRET);
   server = await startLocalServer(SECRET);
   base = server.base;
   logLines = server.logLines;
@@ -33,7 +35,7 @@ async function call(
 ): Promise<{ status: number; json: any; text: string; headers: Headers }> {
   const res = await fetch(`${base}/${mode}/auth/v1${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { apikey: anonKey, 'Content-Type': 'application/json', ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     redirect: 'manual',
   });
@@ -356,46 +358,93 @@ describe('current user and logout', () => {
 async function signInFrom(address: string, mode: string, email: string, password = 'pint-of-bitter') {
   const res = await requestFrom(address, `${base}/${mode}/auth/v1/token?grant_type=password`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
   return res;
 }
 
 describe('rate limits', () => {
-  test('wrong passwords from one client make that client wait for that account; the owner elsewhere signs in at once', async () => {
-    const email = uniqueEmail('hammer');
-    await signUp('auto', email);
-    const { max, windowSeconds } = DEFAULT_AUTH_SETTINGS.rateLimits.signInFailuresPerAccount;
-    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('auto', email, 'wrong-password')));
-    expect(results.filter((r) => r.status === 400)).toHaveLength(max);
-    expect(results.filter((r) => r.status === 429)).toHaveLength(30 - max);
-    // The right password from the guessing client waits too, saying how long.
-    const limited = await signIn('auto', email);
-    expect(limited.status).toBe(429);
-    expect(limited.json.error_code).toBe('over_request_rate_limit');
-    const seconds = Number(/after (\d+) seconds\./.exec(limited.json.error_description)?.[1]);
-    expect(seconds).toBeGreaterThan(0);
-    expect(seconds).toBeLessThanOrEqual(windowSeconds);
-    expect(limited.headers.get('retry-after')).toBe(String(seconds));
-    // Not a lock: the owner, from another address, is not held up at all.
-    const owner = await signInFrom('127.0.0.2', 'auto', email);
-    expect(owner.status).toBe(200);
-    // Nor are other accounts from the guessing client.
-    expect((await signIn('auto', uniqueEmail('bystander'))).status).toBe(400);
+  const wrongFrom = (address: string, mode: string, email: string) => signInFrom(address, mode, email, 'wrong-password');
+  const statuses = (answers: { status: number }[]) => ({
+    checked: answers.filter((a) => a.status === 400).length,
+    refused: answers.filter((a) => a.status === 429).length,
   });
 
-  test('one client trying one password on many accounts is held up; another client is not', async () => {
-    const emails = await Promise.all([1, 2, 3, 4].map(async (i) => {
+  // The paced mode: 5 free failures an account, then a check a second.
+  test('wrong passwords at once are paced, and the right one from the guessing address waits its turn and signs in', async () => {
+    const email = uniqueEmail('hammer');
+    await signUp('paced', email);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => wrongFrom('127.0.0.1', 'paced', email)));
+    const { checked, refused } = statuses(answers);
+    expect(checked).toBeGreaterThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(8);
+    expect(refused).toBe(30 - checked);
+    const limited = answers.find((a) => a.status === 429)!;
+    expect(limited.json).toMatchObject({ error_code: 'over_request_rate_limit', error_description: expect.stringMatching(/after \d+ seconds\./) });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    // Someone else's wrong passwords from this very address turn nobody away.
+    expect((await signInFrom('127.0.0.1', 'paced', email)).status).toBe(200);
+    expect((await wrongFrom('127.0.0.1', 'paced', uniqueEmail('bystander'))).status).toBe(400);
+  });
+
+  test('200 addresses guessing 5 times each at one account get a handful of checks; the owner from one of them signs in', async () => {
+    const email = uniqueEmail('swarm');
+    await signUp('paced', email);
+    const addresses = Array.from({ length: 200 }, (_v, i) => `127.0.2.${i + 1}`);
+    const answers = await Promise.all(addresses.flatMap((address) => Array.from({ length: 5 }, () => wrongFrom(address, 'paced', email))));
+    const { checked, refused } = statuses(answers);
+    expect(checked).toBeLessThanOrEqual(8);
+    expect(refused).toBe(1000 - checked);
+    expect((await signInFrom(addresses[17], 'paced', email)).status).toBe(200);
+  });
+
+  // The daily mode: a run of failures is forgotten after a second, unless the
+  // account failed 4 times that day; checks are a second apart at most.
+  test('past its daily failures an account stays paced however slowly the guesses came; the owner still signs in', async () => {
+    const email = uniqueEmail('daily');
+    await signUp('daily', email);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 1100));
+    for (let run = 0; run < 2; run += 1) {
+      expect(statuses(await Promise.all([1, 2].map(() => wrongFrom('127.0.0.1', 'daily', email))))).toEqual({ checked: 2, refused: 0 });
+      await pause();
+    }
+    // Four at once fit in the free failures and two turns of an account with a forgotten run.
+    const burst = async (account: string) => statuses(await Promise.all([1, 2, 3, 4].map(() => wrongFrom('127.0.0.1', 'daily', account))));
+    const fresh = uniqueEmail('fresh');
+    await signUp('daily', fresh);
+    expect(await burst(fresh)).toEqual({ checked: 4, refused: 0 });
+    expect((await burst(email)).refused).toBeGreaterThanOrEqual(1);
+    await pause();
+    expect((await signInFrom('127.0.0.1', 'daily', email)).status).toBe(200);
+  });
+
+  // The guard mode lets one client fail 3 times over all accounts, then checks a second apart.
+  test('one client trying one password on many accounts is paced; another client is not', async () => {
+    const emails = await Promise.all(Array.from({ length: 8 }, async (_v, i) => {
       const email = uniqueEmail(`spray${i}`);
       await signUp('guard', email);
       return email;
     }));
-    const statuses = [];
-    for (const email of emails) statuses.push((await signInFrom('127.0.0.3', 'guard', email, 'password1')).status);
-    // The guard mode lets one client fail 3 times over all accounts.
-    expect(statuses).toEqual([400, 400, 400, 429]);
-    expect((await signInFrom('127.0.0.4', 'guard', emails[3])).status).toBe(200);
+    const sprayed = statuses(await Promise.all(emails.map((email) => signInFrom('127.0.0.3', 'guard', email, 'password1'))));
+    expect(sprayed.checked).toBeLessThanOrEqual(5);
+    expect(sprayed.refused).toBe(8 - sprayed.checked);
+    expect((await signInFrom('127.0.0.4', 'guard', emails[7])).status).toBe(200);
+  });
+
+  test.each([
+    ['no key', {}, 'No API key found in request'],
+    ['a key this service did not sign', { apikey: 'not-a-key' }, 'Invalid API key'],
+  ])('a sign-in with %s is refused before any password is checked', async (_what, key, message) => {
+    const email = uniqueEmail('keyless');
+    await signUp('auto', email);
+    const res = await fetch(`${base}/auto/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...key },
+      body: JSON.stringify({ email, password: 'pint-of-bitter' }),
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ message });
   });
 
   test('one client beyond its request allowance is held up on every call', async () => {

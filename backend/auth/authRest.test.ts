@@ -54,3 +54,32 @@ describe('access tokens at the REST layer', () => {
     expect(res.json.user.email_confirmed_at).toEqual(expect.any(String));
   });
 });
+
+// A web page may send a form-like POST (text/plain, no headers of its own)
+// anywhere without asking first; with the key in a header only, such a POST
+// checks no password, and its answer carries nothing that lets the page read it.
+describe('the token endpoint from another origin', () => {
+  const signIn = async (user: { email: string }, headers: Record<string, string>) => {
+    const { url } = testBackend();
+    return fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { Origin: 'https://elsewhere.example', ...headers },
+      body: JSON.stringify({ email: user.email, password: 'pint-of-bitter' }),
+    });
+  };
+
+  test('without the key: 401, no password checked, and no CORS header', async () => {
+    const user = await signUpUser();
+    const res = await signIn(user, { 'Content-Type': 'text/plain' });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await res.json()).toMatchObject({ message: 'No API key found in request' });
+  });
+
+  test('with the key, as the app sends it: the session, readable by the app\'s page', async () => {
+    const user = await signUpUser();
+    const res = await signIn(user, { apikey: testBackend().anonKey, 'Content-Type': 'application/json' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

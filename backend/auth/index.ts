@@ -7,7 +7,8 @@ import { hash as bcryptHash } from '@node-rs/bcrypt';
 import type { Database } from '../db/types';
 import { sendJson } from '../http';
 import { RateLimiter } from '../limits/rateLimit';
-import { SignInGuard } from '../limits/signInGuard';
+import { signInGuardFor, type SignInGuard } from '../limits/signInGuard';
+import { keyChecker, refuseKey } from './apiKey';
 import type { AuthRuntime } from './context';
 import { apiError, HttpError, tooManyRequests } from './errors';
 import { listOutbox } from './mail';
@@ -50,12 +51,7 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     log,
     bcryptCost,
     limiter,
-    guard:
-      ctx.guard ??
-      new SignInGuard({
-        perAccount: settings.rateLimits.signInFailuresPerAccount,
-        perClient: settings.rateLimits.signInFailuresPerClient,
-      }),
+    guard: ctx.guard ?? signInGuardFor(settings),
     outbox: new Outbox(settings.outboxFile ?? null, (e) => log(`⚠️ Could not write the outbox file: ${e.message}`)),
     issuer: `${settings.publicUrl.replace(/\/+$/, '')}/auth/v1`,
     dummyHash,
@@ -65,12 +61,16 @@ export function createAuthHandler(ctx: AuthContext): AuthHandler {
     },
   };
 
+  const checkKey = keyChecker(ctx.jwtSecret);
+
   async function route(req: IncomingMessage, res: ServerResponse, path: string, body: Buffer): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://local');
     const ip = req.socket.remoteAddress ?? 'unknown';
     rt.limit(`ip:${ip}`, settings.rateLimits.requestsPerIp, 'over_request_rate_limit', path === '/token');
     const p = path.replace(/\/+$/, '') || '/';
+    const key = await checkKey(req, p);
+    if (key !== 'ok') return refuseKey(res, key);
     const handler = AUTH_ROUTES[p]?.[method];
     if (!handler) throw apiError(404, 'not_found', 'Not Found');
     await handler(rt, { req, res, url, body, ip });

@@ -4,6 +4,7 @@ import { verify as bcryptVerify } from '@node-rs/bcrypt';
 
 import type { Queryable } from '../db/types';
 import { bearerToken, sendEmpty, sendJson } from '../http';
+import { accountByName, waitTurn } from '../limits/signInGuard';
 import type { AuthCall, AuthRuntime } from './context';
 import { apiError, grantError, tooManyRequests } from './errors';
 import { verifyJwt, type AccessClaims } from './jwt';
@@ -87,15 +88,26 @@ export async function sessionFromBearer(rt: AuthRuntime, req: IncomingMessage): 
   return { claims, row: rows[0] };
 }
 
+// The account as the sign-in guard knows it: by the user name of its users
+// row, which `email_for_login` is asked with; an account without one (its
+// metadata's name need not be its alone) by its id; an unknown address by
+// the address.
+async function guardedAccount(rt: AuthRuntime, row: UserRow | undefined, email: string): Promise<string> {
+  if (!row) return `email:${email}`;
+  const { rows } = await rt.db.query<{ username: string }>(`select username from public.users where id = $1`, [row.id]);
+  return rows[0] ? accountByName(rows[0].username) : `id:${row.id}`;
+}
+
 async function passwordGrant(rt: AuthRuntime, body: Record<string, unknown>, call: AuthCall): Promise<void> {
   const email = normaliseEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) {
     throw grantError(400, 'validation_failed', 'missing email or phone', 'invalid_request');
   }
-  const guarded = rt.guard.begin(call.ip, email);
-  if (!guarded.allowed) throw tooManyRequests('over_request_rate_limit', guarded.retryAfterSeconds, true);
   const row = await userByEmail(rt.db, email);
+  const guarded = rt.guard.begin(call.ip, await guardedAccount(rt, row, email));
+  if (!guarded.allowed) throw tooManyRequests('over_request_rate_limit', guarded.retryAfterSeconds, true);
+  await waitTurn(guarded);
   // An unknown address costs the same bcrypt work as a known one. A NUL
   // would end the password early for bcrypt, so such a password never matches.
   const ok = (await bcryptVerify(password, row ? row.encrypted_password : await rt.dummyHash)) && !password.includes('\u0000');

@@ -4,13 +4,18 @@ export interface AuthRateLimits {
   /** Sign-up attempts for one e-mail address. */
   signUpsPerEmail: RateLimitRule;
   /**
-   * Failed password checks for one account from one client address before
-   * each further attempt waits (1 s, doubling); forgotten `windowSeconds`
-   * after the last failure. Password sign-ins and `email_for_login` count.
+   * Failed password checks of one account, from any address, before each
+   * further check waits its turn (1 s, doubling up to `signInMaxDelaySeconds`);
+   * forgotten `windowSeconds` after the last failure. Password sign-ins and
+   * `email_for_login` count.
    */
   signInFailuresPerAccount: RateLimitRule;
-  /** The same over all accounts tried by one client address. */
+  /** Failures of one account in the window (a day) past which every check waits the longest delay. */
+  signInFailuresPerAccountDaily: RateLimitRule;
+  /** Free failures over all accounts tried by one client address. */
   signInFailuresPerClient: RateLimitRule;
+  /** `create_league` and league inserts by one signed-in user. */
+  leagueCreationsPerUser: RateLimitRule;
   /** `email_registered` and `username_taken` asked by one client address. */
   questionsPerClient: RateLimitRule;
   /** `find_league_by_code` asked by one signed-in user. */
@@ -35,6 +40,8 @@ export interface AuthSettings {
   /** Base for confirmation links, e.g. "http://127.0.0.1:54321". */
   publicUrl: string;
   rateLimits: AuthRateLimits;
+  /** The longest wait between two password checks of one account (or client address). */
+  signInMaxDelaySeconds?: number;
   bcryptCost?: number;
   /** Where mails are appended as JSON lines; null keeps them in memory only. */
   outboxFile?: string | null;
@@ -51,13 +58,16 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   rateLimits: {
     signUpsPerEmail: { max: 10, windowSeconds: 300 },
     signInFailuresPerAccount: { max: 5, windowSeconds: 900 },
+    signInFailuresPerAccountDaily: { max: 100, windowSeconds: 86_400 },
     signInFailuresPerClient: { max: 30, windowSeconds: 900 },
+    leagueCreationsPerUser: { max: 10, windowSeconds: 3600 },
     questionsPerClient: { max: 120, windowSeconds: 60 },
     leagueLookupsPerUser: { max: 20, windowSeconds: 60 },
     emailSendsPerAddress: { max: 1, windowSeconds: 60 },
     requestsPerIp: { max: 6000, windowSeconds: 60 },
   },
   refreshTokenReuseIntervalSeconds: 10,
+  signInMaxDelaySeconds: 30,
   bcryptCost: 10,
   outboxFile: null,
   redirectAllowList: [],

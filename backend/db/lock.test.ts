@@ -1,5 +1,5 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +11,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+const ours = (content: string) => expect(content).toMatch(new RegExp(`^${process.pid}( \\S.*)?$`));
+
 function deadPid(): number {
   const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
   return Number(child.stdout.toString());
@@ -19,7 +21,7 @@ function deadPid(): number {
 describe('the data folder lock', () => {
   test('holds our pid and refuses a second holder until released', () => {
     const lock = lockDataDir(dir);
-    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    ours(readFileSync(join(dir, LOCK_FILE), 'utf8'));
     expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
     lock.release();
     lockDataDir(dir).release();
@@ -38,15 +40,40 @@ describe('the data folder lock', () => {
     expect((error as Error).message).toContain(dir);
   });
 
-  test.each([['a dead process', () => String(deadPid())], ['garbage', () => 'not a pid']])(
-    'a lock left by %s is taken over',
-    (_, content) => {
-      writeFileSync(join(dir, LOCK_FILE), content());
-      const lock = lockDataDir(dir);
-      expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
-      lock.release();
-    },
-  );
+  test.each([
+    ['a dead process', () => String(deadPid())],
+    ['garbage', () => 'not a pid'],
+    // The pid went to another process since: the lock says when its own started.
+    ['a process whose pid a live process has now', () => `${process.ppid} 1`],
+    ['an earlier process that had our pid', () => `${process.pid} 1`],
+  ])('a lock left by %s is taken over', (_, content) => {
+    writeFileSync(join(dir, LOCK_FILE), content());
+    const lock = lockDataDir(dir);
+    ours(readFileSync(join(dir, LOCK_FILE), 'utf8'));
+    lock.release();
+  });
+
+  // A process killed with SIGKILL stays a zombie until its parent reaps it,
+  // which a busy parent (a script, a test runner) may do seconds later.
+  (existsSync('/proc/self/stat') ? test : test.skip)('a lock of a process killed a moment ago and not yet reaped is taken over', async () => {
+    const holder: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `require(${JSON.stringify(join(__dirname, 'lock.ts'))}).lockDataDir(process.argv[1]); console.log('held'); setInterval(() => {}, 1e6);`, dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+    expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
+    holder.kill('SIGKILL');
+    // Without yielding, so this process does not reap it meanwhile.
+    const until = Date.now() + 200;
+    while (Date.now() < until) {
+      // the child dies and waits to be reaped
+    }
+    expect(readFileSync(`/proc/${holder.pid}/stat`, 'utf8')).toMatch(/\) Z /);
+    const lock = lockDataDir(dir);
+    ours(readFileSync(join(dir, LOCK_FILE), 'utf8'));
+    lock.release();
+  });
 });
 
 describe('two starts at the same instant', () => {

@@ -93,10 +93,10 @@ describe('queries past the caps', () => {
 });
 
 test('a value the database cannot index (its limits, class 54) is a 400 with its message', async () => {
-  const res = await rest('leagues', {
+  const res = await rest('friendships', {
     method: 'POST',
     token: user.accessToken,
-    body: { name: 'Huge code', created_by: user.id, code: 'A'.repeat(900_000) },
+    body: { user_id: user.id, friend_id: 'A'.repeat(900_000), status: 'pending' },
   });
   expect(res.status).toBe(400);
   expect(res.json.code).toMatch(/^54/);

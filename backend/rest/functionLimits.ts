@@ -1,8 +1,9 @@
-// The functions anyone may call are limited: questions before sign-in per
-// client address, code look-ups per user, and password checks as failed
-// sign-ins are (the guard the password grant uses).
+// What anyone may ask is limited: questions before sign-in per client
+// address, code look-ups and league creations per user, and password checks
+// as failed sign-ins are (the guard the password grant uses, whose turn a
+// check waits for).
 import type { RateLimiter, RateLimitRule } from '../limits/rateLimit';
-import type { SignInAttempt, SignInGuard } from '../limits/signInGuard';
+import { accountByName, waitTurn, type SignInAttempt, type SignInGuard } from '../limits/signInGuard';
 import { rateLimited } from './errors';
 import type { ApiRequest } from './parse';
 import type { Caller } from './run';
@@ -12,30 +13,38 @@ export interface FunctionLimits {
   questionsPerClient: RateLimitRule;
   /** `find_league_by_code`: per signed-in user. */
   leagueLookupsPerUser: RateLimitRule;
+  /** `create_league` and inserts into `leagues`: per signed-in user. */
+  leagueCreationsPerUser: RateLimitRule;
   /** `email_for_login` checks a password: failures count as failed sign-ins. */
   guard: SignInGuard;
 }
 
 const QUESTIONS = new Set(['email_registered', 'username_taken']);
 
-// Throws 429 when a limited function is asked too often; for a password
-// check, gives the attempt to settle once the answer is known.
-export function limitCall(
+// Throws 429 when a limited request is asked too often; for a password
+// check, waits for its turn and gives the attempt to settle once the answer
+// is known.
+export async function limitRequest(
   limits: FunctionLimits,
   limiter: RateLimiter,
-  request: Extract<ApiRequest, { action: 'call' }>,
+  request: ApiRequest,
   caller: Caller,
   client: string,
-): SignInAttempt | null {
+): Promise<SignInAttempt | null> {
   const hit = (key: string, rule: RateLimitRule) => {
     const d = limiter.hit(key, rule);
     if (!d.allowed) throw rateLimited(d.retryAfterSeconds);
   };
+  const user = String(caller.claims.sub ?? client);
+  if (request.action === 'insert' && request.table === 'leagues') hit(`creations:${user}`, limits.leagueCreationsPerUser);
+  if (request.action !== 'call') return null;
   if (QUESTIONS.has(request.fn)) hit(`questions:${client}`, limits.questionsPerClient);
-  else if (request.fn === 'find_league_by_code') hit(`leagues:${String(caller.claims.sub ?? client)}`, limits.leagueLookupsPerUser);
+  else if (request.fn === 'find_league_by_code') hit(`leagues:${user}`, limits.leagueLookupsPerUser);
+  else if (request.fn === 'create_league') hit(`creations:${user}`, limits.leagueCreationsPerUser);
   else if (request.fn === 'email_for_login') {
-    const decision = limits.guard.begin(client, `user:${String(request.args.p_username ?? '')}`);
+    const decision = limits.guard.begin(client, accountByName(String(request.args.p_username ?? '')));
     if (!decision.allowed) throw rateLimited(decision.retryAfterSeconds);
+    await waitTurn(decision);
     return decision.attempt;
   }
   return null;

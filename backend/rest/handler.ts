@@ -8,7 +8,7 @@ import { RateLimiter } from '../limits/rateLimit';
 import { authorise, verifier } from './authorise';
 import { cachedRunner } from './cache';
 import { ApiError } from './errors';
-import { limitCall, type FunctionLimits } from './functionLimits';
+import { limitRequest, type FunctionLimits } from './functionLimits';
 import { parseRequest, type RawRequest } from './parse';
 import { planRequest } from './plan';
 import { respond, respondFailure } from './respond';
@@ -83,10 +83,7 @@ export function createRestHandler(ctx: RestContext): RestHandler {
       const { caller } = auth;
       try {
         const request = parseRequest(rawRequest(req, path, query, body));
-        const attempt =
-          request.action === 'call' && ctx.limits
-            ? limitCall(ctx.limits, limiter, request, caller, req.socket.remoteAddress ?? 'unknown')
-            : null;
+        const attempt = ctx.limits ? await limitRequest(ctx.limits, limiter, request, caller, req.socket.remoteAddress ?? 'unknown') : null;
         const plan = planRequest(request, await getCatalog(), caller.role);
         const result = await run(request, plan, caller);
         // A password check that gave an address was a right password.

@@ -64,6 +64,16 @@ test('a row whose kept text is missing comes back whole', async () => {
   expect(answer.json.find((row: { id: string }) => row.id === 'k2')).toMatchObject({ name: 'Renamed', points: 30 });
 });
 
+test.each([
+  ['added', `alter table public.pubs_all add column nickname text default 'none'`, (row: Record<string, unknown>) => row.nickname === 'none'],
+  ['dropped', 'alter table public.pubs_all drop column nickname', (row: Record<string, unknown>) => !('nickname' in row)],
+])('every row of an answer follows a column %s while the server runs, before the schema is read again', async (_what, sql, holds) => {
+  await own.backend.db.exec(sql);
+  const answer = await page(every);
+  expect(answer.json).toEqual(await built());
+  expect(answer.json.every(holds)).toBe(true);
+});
+
 test('a column added later is in every row once the schema is read again', async () => {
   await own.backend.db.exec(`alter table public.pubs_all add column nickname text default 'none'`);
   await own.backend.reloadSchema();

@@ -73,6 +73,37 @@ describe('create_league on the run\'s backend', () => {
     expect(res.json.name).toBe(name);
   });
 
+  // Written straight into the table, a league's code was the client's, and the
+  // unique index told whether a guessed code was taken: a batch answered 409
+  // when one of its codes was, and its bad last row's 400 when none was.
+  test('a batch of guessed codes answers the same whether one of them is taken or not, and writes nothing', async () => {
+    const taken = (await createLeague(creator.accessToken, { p_name: 'Guess Me' })).json.code as string;
+    const batch = (codes: string[]) =>
+      rest('leagues', {
+        method: 'POST',
+        token: other.accessToken,
+        body: [...codes.map((code) => ({ name: 'Guess', created_by: other.id, code })), { name: '', created_by: other.id, code: 'ZZZZZZ' }],
+      });
+    const guesses = ['GUESS2', 'GUESS3', 'GUESS4'];
+    const before = (await leaguesOf(other)).length;
+    const [withTaken, without] = [await batch([...guesses, taken]), await batch([...guesses, 'GUESS5'])];
+    expect(withTaken.status).toBe(without.status);
+    expect(withTaken.json).toEqual(without.json);
+    expect(withTaken.status).toBe(400);
+    expect(await leaguesOf(other)).toHaveLength(before);
+  });
+
+  test.each([
+    ['another league has', async () => (await createLeague(creator.accessToken, { p_name: 'Taken One' })).json.code as string],
+    ['no league has', async () => 'FREE77'],
+  ])('a league written straight into the table with a code %s gets a code of the database\'s', async (_what, codeOf) => {
+    const sent = await codeOf();
+    const res = await rest('leagues', { method: 'POST', token: other.accessToken, body: { name: 'Straight In', created_by: other.id, code: sent } });
+    expect(res.status).toBe(201);
+    expect(res.json[0].code).toMatch(CODE);
+    expect(res.json[0].code).not.toBe(sent);
+  });
+
   test('the same name rule holds for a league written straight into the table', async () => {
     const res = await rest('leagues', {
       method: 'POST',

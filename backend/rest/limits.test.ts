@@ -1,7 +1,8 @@
 // The functions anyone may call are limited: questions per client address,
-// code look-ups per user, and password checks as failed sign-ins are.
+// code look-ups and league creations per user, and password checks as failed
+// sign-ins are.
 import { requestFrom, type RawAnswer } from '../testing/helpers';
-import { startOwnBackend, type OwnBackend } from '../testing/ownBackend';
+import { ownUser, startOwnBackend, type OwnBackend, type OwnUser } from '../testing/ownBackend';
 
 jest.setTimeout(60_000);
 
@@ -14,8 +15,11 @@ beforeAll(async () => {
       rateLimits: {
         questionsPerClient: { max: 3, windowSeconds: 60 },
         leagueLookupsPerUser: { max: 3, windowSeconds: 60 },
+        leagueCreationsPerUser: { max: 3, windowSeconds: 60 },
         signInFailuresPerAccount: { max: 2, windowSeconds: 60 },
       } as never,
+      // Checks of one account at most a second apart.
+      signInMaxDelaySeconds: 1,
     },
   });
 });
@@ -55,13 +59,16 @@ test('questions asked before sign-in are limited per client address', async () =
   expect((await rpc('127.0.0.3', 'username_taken', { p_username: 'a1' })).status).toBe(200);
 });
 
-test('wrong passwords to email_for_login make that client wait; the owner elsewhere gets the address', async () => {
+test('wrong passwords to email_for_login pace the account; the right one, from the guessing address too, gets the address', async () => {
   const { email } = await account('guarded_owner');
-  for (let i = 0; i < 2; i++) {
-    expect((await rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: 'guess' })).json).toBeNull();
-  }
-  expectWait(await rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: PASSWORD }));
-  const owner = await rpc('127.0.0.5', 'email_for_login', { p_username: 'guarded_owner', p_password: PASSWORD });
+  const guesses = await Promise.all(
+    Array.from({ length: 6 }, () => rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: 'guess' })),
+  );
+  expect(guesses.filter((g) => g.status === 200).every((g) => g.json === null)).toBe(true);
+  const refused = guesses.filter((g) => g.status === 429);
+  expect(refused.length).toBeGreaterThanOrEqual(2);
+  expectWait(refused[0]);
+  const owner = await rpc('127.0.0.4', 'email_for_login', { p_username: 'guarded_owner', p_password: PASSWORD });
   expect(owner).toMatchObject({ status: 200, json: email });
 });
 
@@ -70,4 +77,35 @@ test('league codes are looked up at most a few times per user', async () => {
   for (let i = 0; i < 3; i++) expect((await rpc('127.0.0.6', 'find_league_by_code', { p_code: `NOPE${i}` }, a.token)).status).toBe(200);
   expectWait(await rpc('127.0.0.7', 'find_league_by_code', { p_code: 'NOPE9' }, a.token));
   expect((await rpc('127.0.0.6', 'find_league_by_code', { p_code: 'NOPE9' }, b.token)).status).toBe(200);
+});
+
+test('leagues are created a few times per user, by the function or straight into the table', async () => {
+  const [a, b] = await Promise.all([ownUser(own.backend), ownUser(own.backend)]);
+  const { url, anonKey } = own.backend;
+  const insert = (user: OwnUser) =>
+    requestFrom('127.0.0.8', `${url}/rest/v1/leagues`, {
+      method: 'POST',
+      headers: { apikey: anonKey, Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Straight', created_by: user.id }),
+    });
+  for (const name of ['One', 'Two']) expect((await rpc('127.0.0.8', 'create_league', { p_name: name }, a.token)).status).toBe(200);
+  expect((await insert(a)).status).toBe(201);
+  expectWait(await rpc('127.0.0.8', 'create_league', { p_name: 'Four' }, a.token));
+  expectWait(await insert(a));
+  expect((await rpc('127.0.0.8', 'create_league', { p_name: 'Other' }, b.token)).status).toBe(200);
+});
+
+test('wrong passwords through email_for_login and the password grant pace one account', async () => {
+  const owner = await ownUser(own.backend, PASSWORD);
+  const { url, anonKey } = own.backend;
+  const grant = () =>
+    requestFrom('127.0.0.9', `${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: 'guess' }),
+    });
+  for (let i = 0; i < 2; i++) expect((await rpc('127.0.0.9', 'email_for_login', { p_username: owner.username, p_password: 'guess' })).json).toBeNull();
+  // The free failures are spent: of four grants at once, those three and four turns away are refused.
+  const answers = await Promise.all([grant(), grant(), grant(), grant()]);
+  expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(1);
 });

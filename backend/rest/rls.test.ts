@@ -431,12 +431,16 @@ describe('leagues and memberships: visible to members, joined by code, creator a
       body: { league_id: id, user_id: other.id, joined_at: now() },
     });
     expect(twice.status).toBe(409);
+    // A code sent along is the database's to replace, so a taken one is never told apart.
     const sameCode = await rest('leagues', {
       method: 'POST',
       token: third.accessToken,
       body: { name: 'Copy', created_by: third.id, code: leagueCode },
     });
-    expect(sameCode.status).toBe(409);
+    expect(sameCode.status).toBe(201);
+    expect(sameCode.json[0].code).not.toBe(leagueCode);
+    const found = await rest('rpc/find_league_by_code', { method: 'POST', token: third.accessToken, body: { p_code: leagueCode } });
+    expect(found.json).toEqual([expect.objectContaining({ id })]);
   });
 
   test('a league cannot be created in another user\'s name', async () => {
@@ -454,8 +458,8 @@ describe('leagues and memberships: visible to members, joined by code, creator a
       token: third.accessToken,
       body: { name: 'Lower', created_by: third.id, code: 'abc234' },
     });
-    expect(lower.status).toBe(400);
-    expect(lower.json.code).toBe('23514');
+    expect(lower.status).toBe(201);
+    expect(lower.json[0].code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     const { code: leagueCode } = await league();
     const find = (p_code: string) => rest('rpc/find_league_by_code', { method: 'POST', token: third.accessToken, body: { p_code } });
     expect((await find(leagueCode.toLowerCase())).json).toEqual([]);

@@ -109,9 +109,11 @@ interface FunctionRow {
   arg_modes: string;
 }
 
-// Kept texts are written by triggers, so they fall behind only when the
-// table's columns change (a migration adds one, say): each text that is not
-// its row's JSON now is written again, once, whenever the schema is read.
+// Kept texts are written by triggers with their rows, and an event trigger
+// rewrites them when their table's columns change. Where the migrations ran
+// as a role that may not make event triggers they fall behind on such a
+// change: each text that is not its row's JSON now is written again, once,
+// whenever the schema is read.
 async function refreshKeptRows(db: Queryable, tableName: string, key: string): Promise<void> {
   const kept = `row_json.${quoteIdent(tableName)}`;
   await db.query(

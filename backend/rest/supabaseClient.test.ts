@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { rest, testBackend, uniqueTag, type TestUser } from '../testing/helpers';
+import { rest, signUpUser, testBackend, uniqueTag, type TestUser } from '../testing/helpers';
 
 let anon: SupabaseClient;
 let client: SupabaseClient;
@@ -97,16 +97,22 @@ describe('.single() and .maybeSingle()', () => {
   });
 
   test('a write asked for as one object that writes two rows is refused and rolled back', async () => {
-    const codes = [uniqueTag('S').toUpperCase(), uniqueTag('S').toUpperCase()];
+    // Two accepted friends the league's creator adds in one write.
+    const friends = await Promise.all([signUpUser(), signUpUser()]);
+    for (const friend of friends) {
+      const sent = await rest('friendships', { method: 'POST', token: friend.accessToken, body: { user_id: friend.id, friend_id: user.id } });
+      await client.from('friendships').update({ status: 'accepted' }).eq('id', sent.json[0].id);
+    }
+    const { data: league } = await client.rpc('create_league', { p_name: 'Single' });
     const { error, status } = await client
-      .from('leagues')
-      .insert(codes.map((code) => ({ name: 'Single', created_by: user.id, code })))
+      .from('league_members')
+      .insert(friends.map((friend) => ({ league_id: league.id, user_id: friend.id })))
       .select()
       .single();
     expect(status).toBe(406);
     expect(error?.code).toBe('PGRST116');
-    const left = await client.from('leagues').select('id').in('code', codes);
-    expect(left.data).toEqual([]);
+    const left = await client.from('league_members').select('user_id').eq('league_id', league.id);
+    expect(left.data).toEqual([{ user_id: user.id }]);
   });
 });
 

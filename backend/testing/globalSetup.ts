@@ -37,6 +37,8 @@ export default async function globalSetup(): Promise<void> {
         requestsPerIp: { max: 1_000_000, windowSeconds: 60 },
         signInFailuresPerClient: { max: 1_000_000, windowSeconds: 60 },
         questionsPerClient: { max: 1_000_000, windowSeconds: 60 },
+        // Fixtures make many leagues with one account.
+        leagueCreationsPerUser: { max: 1_000_000, windowSeconds: 60 },
       } as never,
     },
   });

@@ -33,3 +33,32 @@ export async function startOwnBackend(options: BackendOptions = {}): Promise<Own
     },
   };
 }
+
+export interface OwnUser {
+  id: string;
+  email: string;
+  username: string;
+  token: string;
+}
+
+/** An account of that backend, signed up (auto-confirmed) with its users row. */
+export async function ownUser(backend: RunningBackend, password = 'pint-of-bitter'): Promise<OwnUser> {
+  const { url, anonKey } = backend;
+  const username = `own_${randomBytes(6).toString('hex')}`;
+  const email = `${username}@example.test`;
+  const signUp = await fetch(`${url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, data: { username } }),
+  });
+  const session = (await signUp.json()) as { access_token?: string; user?: { id: string } };
+  if (!session.access_token || !session.user) throw new Error(`sign-up failed: ${signUp.status}`);
+  const at = new Date().toISOString();
+  const row = await fetch(`${url}/rest/v1/users`, {
+    method: 'POST',
+    headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: session.user.id, email, username, created_at: at, updated_at: at }),
+  });
+  if (row.status !== 201) throw new Error(`users row not written: ${row.status}`);
+  return { id: session.user.id, email, username, token: session.access_token };
+}

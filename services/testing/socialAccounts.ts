@@ -27,8 +27,12 @@ export async function actAs(person: Person): Promise<void> {
   );
 }
 
-/** Writes the person's synced totals as their own phone would, with the level that goes with the score. */
-export async function setScore(person: Person, total_score: number, pubs_visited = 1): Promise<void> {
+/**
+ * Writes the person's synced totals as their own phone would, with the level
+ * that goes with the score and, unless given, enough visited pubs to earn it
+ * (every pub is worth at least 10 points).
+ */
+export async function setScore(person: Person, total_score: number, pubs_visited = Math.max(1, Math.ceil(total_score / 10))): Promise<void> {
   const body = { user_id: person.id, pubs_visited, total_score, level: getLevel(total_score), last_synced_at: new Date().toISOString() };
   const existing = await rest(`user_stats?user_id=eq.${person.id}`, { token: person.accessToken });
   const answer =

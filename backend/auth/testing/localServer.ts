@@ -102,6 +102,33 @@ async function main(): Promise<void> {
     settings: settings({
       publicUrl: `${base}/guard`,
       rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, signInFailuresPerClient: { max: 3, windowSeconds: 60 } },
+      signInMaxDelaySeconds: 1,
+    }),
+    log,
+  });
+  // Password checks of one account paced within a second.
+  handlers.paced = createAuthHandler({
+    db,
+    jwtSecret: secret,
+    settings: settings({
+      publicUrl: `${base}/paced`,
+      rateLimits: { ...DEFAULT_AUTH_SETTINGS.rateLimits, signInFailuresPerAccount: { max: 5, windowSeconds: 60 } },
+      signInMaxDelaySeconds: 1,
+    }),
+    log,
+  });
+  // Runs of failures forgotten after a second, four failures a day.
+  handlers.daily = createAuthHandler({
+    db,
+    jwtSecret: secret,
+    settings: settings({
+      publicUrl: `${base}/daily`,
+      rateLimits: {
+        ...DEFAULT_AUTH_SETTINGS.rateLimits,
+        signInFailuresPerAccount: { max: 2, windowSeconds: 1 },
+        signInFailuresPerAccountDaily: { max: 4, windowSeconds: 86_400 },
+      },
+      signInMaxDelaySeconds: 1,
     }),
     log,
   });
