@@ -85,9 +85,28 @@ function ownLimit(limits: RunLimits, plan: Plan, caller: Caller): number | undef
   return own.length ? Math.min(...own) : undefined;
 }
 
+// One holder at a time, in the order they came.
+function oneAtATime(): <T>(fn: () => Promise<T>) => Promise<T> {
+  let last: Promise<void> = Promise.resolve();
+  return async (fn) => {
+    const before = last;
+    let release!: () => void;
+    last = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    try {
+      return await fn();
+    } finally {
+      release();
+    }
+  };
+}
+
 /**
  * Runs plans. With a write clock, a read is answered from memory while the
  * clock has not moved since it was kept, and every other run moves the clock.
+ * Plans with a regular expression take turns among themselves: each may take
+ * up to its own limit, and PGlite, which runs one statement at a time, would
+ * otherwise have every other request wait behind all of them at once.
  */
 export function cachedRunner(
   db: Database,
@@ -95,6 +114,8 @@ export function cachedRunner(
   limits: RunLimits,
 ): (request: ApiRequest, plan: Plan, caller: Caller) => Promise<CachedAnswer> {
   const cache = clock ? new AnswerCache() : null;
+  const patternTurn = oneAtATime();
+  const runOf = (plan: Plan, run: () => Promise<CachedAnswer>) => (plan.patterned ? patternTurn(run) : run());
   return async (request, plan, caller) => {
     const timing = { statementTimeoutMs: limits.statementTimeoutMs, ownLimitMs: ownLimit(limits, plan, caller) };
     if (request.action === 'read' && cache && clock) {
@@ -102,12 +123,13 @@ export function cachedRunner(
       const at = clock.now();
       const hit = cache.get(key, at);
       if (hit) return hit;
-      const result: CachedAnswer = await runPlan(db, plan, caller, timing);
+      const result: CachedAnswer = await runOf(plan, () => runPlan(db, plan, caller, timing));
       cache.set(key, at, result);
       return result;
     }
     // A write asked for as one object is rolled back unless it wrote exactly one row.
     const options = { ...timing, single: request.single && request.action !== 'call' };
-    return clock ? await clock.around(() => runPlan(db, plan, caller, options)) : await runPlan(db, plan, caller, options);
+    const run = () => runOf(plan, () => runPlan(db, plan, caller, options));
+    return clock ? await clock.around(run) : await run();
   };
 }

@@ -1,5 +1,6 @@
 // No client can stall the others: a statement with a regular expression runs
-// under a limit far below the general one; on PGlite, whose one thread every
+// under a limit far below the general one, and such statements take turns
+// among themselves; on PGlite, whose one thread every
 // request waits for, so does an anonymous read; and the share of the
 // database a client gets is its signed-in user's, not its address's (every
 // local client is 127.0.0.1).
@@ -61,6 +62,27 @@ test(
     expect(slow.status).toBe(504);
     expect(slow.json).toEqual(TIMEOUT);
     expect((await ask('kept?select=n', token)).json).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  },
+  QUICKLY,
+);
+
+test(
+  'statements with a pattern take turns among themselves: an ordinary read goes before the second',
+  async () => {
+    const [token, other] = await Promise.all([signedIn('pattern_queue'), signedIn('pattern_bystander')]);
+    const order: string[] = [];
+    const noted = (name: string, answer: Promise<RawAnswer>) =>
+      answer.then((res) => {
+        order.push(name);
+        return res;
+      });
+    const first = noted('first', ask('slow_texts?select=t&t=match.1', token));
+    const second = noted('second', ask('slow_texts?select=t&t=match.2', token));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const read = await noted('read', ask('kept?select=n', other));
+    expect(read.status).toBe(200);
+    expect([(await first).status, (await second).status]).toEqual([504, 504]);
+    expect(order.indexOf('read')).toBeLessThan(order.indexOf('second'));
   },
   QUICKLY,
 );
