@@ -7,14 +7,22 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** JSON text that is already serialised (by the database, say): sent as it is. */
 export class RawJson {
-  private encoded: Buffer | null = null;
+  private hash: string | null = null;
 
   constructor(readonly text: string) {}
 
-  /** The text as UTF-8, made once: it is both sent and, for a read, hashed. */
+  /** The text as UTF-8, made for each send: an answer kept for later keeps its text only. */
   get bytes(): Buffer {
-    this.encoded ??= Buffer.from(this.text, 'utf8');
-    return this.encoded;
+    return Buffer.from(this.text, 'utf8');
+  }
+
+  /**
+   * A digest of the text, worked out once: a read's tag and the key of its
+   * compressed form. A kept answer carries it, so the same text is hashed once.
+   */
+  get digest(): string {
+    this.hash ??= createHash('sha256').update(this.text, 'utf8').digest('base64url');
+    return this.hash;
   }
 }
 
@@ -45,24 +53,50 @@ export function negotiateEncoding(req: IncomingMessage, res: ServerResponse): vo
   if (acceptsGzip(headerValue(req, 'accept-encoding'))) gzipAccepted.add(res);
 }
 
-// Repeated answers (the read cache hands back the same text) are compressed once.
-const compressedTexts = new Map<string, Promise<Buffer>>();
-const COMPRESSED_KEEP = 32;
+// Repeated answers (the read cache hands back the same text) are compressed
+// once. Kept by the digest of their text, never by the text itself, and
+// within a budget of bytes: thirty-two kept answers of many megabytes each
+// were enough to run the process out of memory.
+const GZIP_KEEP_BYTES = 16 * 1024 * 1024;
+const GZIP_KEEP_ENTRIES = 64;
+const compressed = new Map<string, Buffer>();
+const compressing = new Map<string, Promise<Buffer>>();
+let compressedBytes = 0;
 
-function gzipped(text: string): Promise<Buffer> {
-  const known = compressedTexts.get(text);
-  if (known) {
-    compressedTexts.delete(text);
-    compressedTexts.set(text, known);
-    return known;
+function keepCompressed(key: string, bytes: Buffer): void {
+  // One answer may take at most a quarter of the room.
+  if (bytes.length > GZIP_KEEP_BYTES / 4) return;
+  compressed.set(key, bytes);
+  compressedBytes += bytes.length;
+  for (const [k, v] of compressed) {
+    if (compressed.size <= GZIP_KEEP_ENTRIES && compressedBytes <= GZIP_KEEP_BYTES) break;
+    compressed.delete(k);
+    compressedBytes -= v.length;
   }
+}
+
+function gzipped(raw: RawJson): Promise<Buffer> {
+  const key = raw.digest;
+  const known = compressed.get(key);
+  if (known) {
+    compressed.delete(key);
+    compressed.set(key, known);
+    return Promise.resolve(known);
+  }
+  const pending = compressing.get(key);
+  if (pending) return pending;
   // In libuv's thread pool: a whole page takes a few milliseconds to compress.
   const made = new Promise<Buffer>((resolve, reject) =>
-    gzip(text, { level: 6 }, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+    gzip(raw.text, { level: 6 }, (error, bytes) => (error ? reject(error) : resolve(bytes))),
   );
-  compressedTexts.set(text, made);
-  made.catch(() => compressedTexts.delete(text));
-  while (compressedTexts.size > COMPRESSED_KEEP) compressedTexts.delete(compressedTexts.keys().next().value as string);
+  compressing.set(key, made);
+  made.then(
+    (bytes) => {
+      compressing.delete(key);
+      keepCompressed(key, bytes);
+    },
+    () => compressing.delete(key),
+  );
   return made;
 }
 
@@ -76,7 +110,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     res.end(bytes);
   };
   if (text.length < MIN_GZIP_BYTES || !gzipAccepted.has(res)) return plain();
-  gzipped(text).then((bytes) => {
+  gzipped(raw).then((bytes) => {
     res.writeHead(status, { ...head, 'Content-Encoding': 'gzip', 'Content-Length': String(bytes.length) });
     res.end(bytes);
   }, plain);
@@ -87,17 +121,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 // revalidates this way, so the whole catalogue asked for twice at start-up
 // crosses the wire once. The tag is computed from the answer this request
 // would get, so a 304 never stands for another person's rows.
-// The read cache hands back the same text again and again: each tag is worked out once.
-const knownTags = new Map<string, string>();
-
 function tagOf(body: RawJson): string {
-  const text = body.text;
-  const known = knownTags.get(text);
-  if (known) return known;
-  const tag = `W/"${createHash('sha256').update(body.bytes).digest('base64url').slice(0, 27)}"`;
-  knownTags.set(text, tag);
-  while (knownTags.size > COMPRESSED_KEEP) knownTags.delete(knownTags.keys().next().value as string);
-  return tag;
+  return `W/"${body.digest.slice(0, 27)}"`;
 }
 
 function matchesTag(header: string | undefined, tag: string): boolean {

@@ -1,7 +1,7 @@
 // Which path goes to which part of the backend, in front of all of them: CORS
 // (never on the outbox, which is for the developer and not for a web page),
 // the answer's encoding, the body read whole, and one client's share of the
-// database for REST and auth.
+// database for REST and auth (a signed-in user's own, else the address's).
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
 import type { AuthHandler } from './auth';
@@ -53,12 +53,15 @@ const ROUTES: readonly Route[] = [
   {
     path: '/rest/v1',
     tree: true,
-    serve: (to, c) => to.gate.run(c.client, () => to.rest.handle(c.req, c.res, c.below, c.url.search.replace(/^\?/, ''), c.body)),
+    serve: async (to, c) =>
+      to.gate.run(await to.rest.gateKey(c.req, c.client), () =>
+        to.rest.handle(c.req, c.res, c.below, c.url.search.replace(/^\?/, ''), c.body),
+      ),
   },
   {
     path: '/auth/v1',
     tree: true,
-    serve: (to, c) => to.gate.run(c.client, () => to.auth.handle(c.req, c.res, c.below || '/', c.body)),
+    serve: async (to, c) => to.gate.run(await to.rest.gateKey(c.req, c.client), () => to.auth.handle(c.req, c.res, c.below || '/', c.body)),
   },
   { path: '/search', serve: (to, c) => to.geocoder(c.req, c.res, c.url) },
   {

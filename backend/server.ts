@@ -38,6 +38,17 @@ export interface BackendOptions {
   answerCache?: boolean;
   /** How long one statement may run (default 15 s); past it the request is answered 504. */
   statementTimeoutMs?: number;
+  /** How long a statement filtering by a regular expression may run (default 500 ms). */
+  patternTimeoutMs?: number;
+  /**
+   * How long an anonymous REST read may run (default: 1 s on PGlite, whose one
+   * thread every request waits for; under DATABASE_URL as long as any statement).
+   */
+  anonymousReadTimeoutMs?: number | null;
+  /** The most bytes of JSON one REST answer may hold (default 4 MB). */
+  maxAnswerBytes?: number;
+  /** Requests of one client (a signed-in user, else an address) at the database at once (default 8). */
+  perClientConcurrency?: number;
   /** What a request to the dev outbox must carry (default: random for each start). */
   outboxSecret?: string;
 }
@@ -53,8 +64,11 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-// Requests of one client address at the database at once (a pool holds 20).
+// Requests of one client at the database at once (a pool holds 20).
 const PER_CLIENT_CONCURRENCY = 8;
+// PGlite runs one statement at a time for everyone: an anonymous read, which
+// costs nobody an account, holds that thread for at most this long.
+const PGLITE_ANONYMOUS_READ_TIMEOUT_MS = 1000;
 
 /** The server's address once it listens. */
 async function listen(srv: Server, port: number, host: string): Promise<string> {
@@ -119,7 +133,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   const databaseUrl = options.databaseUrl || null;
   const rawDb = await openStore(dataDir, databaseUrl, options.statementTimeoutMs, log);
-  const gate = new ClientGate(PER_CLIENT_CONCURRENCY);
+  const gate = new ClientGate(options.perClientConcurrency ?? PER_CLIENT_CONCURRENCY);
   const clock = watchWrites(rawDb);
   // Everything but the REST reads goes through the clocked handle.
   const db = clock.db;
@@ -148,6 +162,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       log,
       writeClock: useCache ? clock : null,
       statementTimeoutMs: options.statementTimeoutMs,
+      patternTimeoutMs: options.patternTimeoutMs,
+      anonymousReadTimeoutMs:
+        options.anonymousReadTimeoutMs !== undefined ? options.anonymousReadTimeoutMs : databaseUrl ? null : PGLITE_ANONYMOUS_READ_TIMEOUT_MS,
+      maxAnswerBytes: options.maxAnswerBytes,
       limits: {
         questionsPerClient: authSettings.rateLimits.questionsPerClient,
         leagueLookupsPerUser: authSettings.rateLimits.leagueLookupsPerUser,

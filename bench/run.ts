@@ -13,6 +13,8 @@ const suites: Suite[] = [
   { title: 'cold start', load: async () => (await import('./coldStart')).benchColdStart },
   { title: 'bundle', load: async () => (await import('./bundle')).benchBundle },
   { title: 'leaderboard', load: async () => (await import('./leaderboard')).benchLeaderboard },
+  { title: 'backend attack: stall', load: async () => (await import('./backend-attacks')).benchStall },
+  { title: 'backend attack: answers', load: async () => (await import('./backend-attacks')).benchAnswers },
 ];
 
 async function main(): Promise<void> {

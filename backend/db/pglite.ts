@@ -1,16 +1,25 @@
 // PGlite on a worker thread, behind the Database handle. PGlite has no timer
 // that could end a statement, so a watchdog here does: a call that outlives
-// the statement limit ends the thread, its caller gets PostgreSQL's 57014,
-// and a new thread opens the same folder again (an unfinished transaction is
-// rolled back by the database's own recovery). The server's thread never runs
-// a query, so it keeps answering meanwhile.
+// its limit ends the thread, its caller gets PostgreSQL's 57014, and a new
+// thread opens the same folder again (an unfinished transaction is rolled
+// back by the database's own recovery). A thread whose database reports that
+// it cannot go on (a PANIC, which would restart a server) is replaced the
+// same way. The server's thread never runs a query, so it keeps answering
+// meanwhile.
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { lockDataDir, type DirLock } from './lock';
-import { DEFAULT_STATEMENT_TIMEOUT_MS, type Database, type QueryResult, type Queryable, type Statement } from './types';
+import {
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  type CallOptions,
+  type Database,
+  type QueryResult,
+  type Queryable,
+  type Statement,
+} from './types';
 
 const WORKER_FILE = join(__dirname, 'pgliteWorker.cjs');
 
@@ -19,6 +28,8 @@ interface Reply {
   ready?: boolean;
   fatal?: Record<string, unknown>;
   error?: Record<string, unknown>;
+  /** The database cannot answer rightly any more: the thread is replaced. */
+  broken?: boolean;
   rows?: unknown[];
   affectedRows?: number;
   results?: { rows: unknown[]; affectedRows?: number }[];
@@ -112,7 +123,14 @@ class PgliteThread {
     }
   }
 
-  async call(call: Call): Promise<Reply> {
+  // Ends the thread; the next call starts another.
+  private replace(worker: Worker, reason: string, error: Error): void {
+    this.onRestart(reason);
+    this.lost(worker, error);
+    void worker.terminate();
+  }
+
+  async call(call: Call, timeoutMs = this.timeoutMs): Promise<Reply> {
     if (this.closed && call.op !== 'close') throw new Error('The database is closed');
     await this.start();
     const worker = this.worker;
@@ -125,10 +143,8 @@ class PgliteThread {
           : setTimeout(() => {
               this.pending.delete(id);
               reject(timeoutError());
-              this.onRestart(`a statement ran past ${this.timeoutMs} ms`);
-              this.lost(worker, timeoutError());
-              void worker.terminate();
-            }, this.timeoutMs);
+              this.replace(worker, `a statement ran past ${timeoutMs} ms`, timeoutError());
+            }, timeoutMs);
       this.pending.set(id, {
         resolve: (r) => {
           if (timer) clearTimeout(timer);
@@ -141,6 +157,7 @@ class PgliteThread {
       });
       worker.postMessage({ id, ...call });
     });
+    if (reply.broken) this.replace(worker, `the database could not go on (${String(reply.error?.message)})`, new Error('The database thread was replaced'));
     if (reply.error) throw new DatabaseError(reply.error);
     return reply;
   }
@@ -226,8 +243,8 @@ export async function openPglite(dir: string | null, options: PgliteOptions = {}
 
   const turns = new Turns();
   const direct: Queryable = {
-    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const reply = await thread.call({ op: 'query', sql, params });
+    async query<T>(sql: string, params?: unknown[], options?: CallOptions): Promise<QueryResult<T>> {
+      const reply = await thread.call({ op: 'query', sql, params }, options?.statementTimeoutMs);
       return { rows: (reply.rows ?? []) as T[], affectedRows: reply.affectedRows };
     },
     async exec(sql: string): Promise<void> {
@@ -236,10 +253,10 @@ export async function openPglite(dir: string | null, options: PgliteOptions = {}
   };
   let closed = false;
   return {
-    query: (sql, params) => turns.run(() => direct.query(sql, params)),
-    statements: <T>(steps: readonly Statement[]) =>
+    query: (sql, params, options) => turns.run(() => direct.query(sql, params, options)),
+    statements: <T>(steps: readonly Statement[], options?: CallOptions) =>
       turns.run(async () => {
-        const reply = await thread.call({ op: 'statements', steps });
+        const reply = await thread.call({ op: 'statements', steps }, options?.statementTimeoutMs);
         return (reply.results ?? []).map((result) => ({ rows: result.rows as T[], affectedRows: result.affectedRows }));
       }),
     exec: (sql) => turns.run(() => direct.exec(sql)),

@@ -29,6 +29,20 @@ function plainError(error) {
   return out;
 }
 
+// After some errors inside PGlite (a PANIC: a server would restart), it goes
+// on answering, wrongly: the next statements fail or come back without their
+// columns. Either sign makes the thread be replaced (see pglite.ts).
+const BROKEN = { message: 'The database answered a query without its columns', code: 'XX000', severity: 'PANIC' };
+
+function isBroken(error) {
+  return Boolean(error) && (error.severity === 'PANIC' || error.severity === 'FATAL');
+}
+
+// A select always has columns; one answered without any went astray.
+function lostColumns(sql, result) {
+  return /^\s*select\b/i.test(sql) && Array.isArray(result.fields) && result.fields.length === 0;
+}
+
 async function main() {
   const pg = await PGlite.create(workerData.dir, {
     extensions: { pgcrypto },
@@ -41,6 +55,7 @@ async function main() {
     try {
       if (op === 'query') {
         const result = await pg.query(message.sql, message.params);
+        if (lostColumns(message.sql, result)) return parentPort.postMessage({ id, error: BROKEN, broken: true });
         parentPort.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows });
       } else if (op === 'statements') {
         // One message for a whole transaction; PGlite rolls it back if a statement fails.
@@ -48,6 +63,7 @@ async function main() {
           const out = [];
           for (const step of message.steps) {
             const result = await tx.query(step.sql, step.params);
+            if (lostColumns(step.sql, result)) throw Object.assign(new Error(BROKEN.message), BROKEN);
             out.push({ rows: result.rows, affectedRows: result.affectedRows });
           }
           return out;
@@ -61,7 +77,7 @@ async function main() {
         parentPort.postMessage({ id });
       }
     } catch (error) {
-      parentPort.postMessage({ id, error: plainError(error) });
+      parentPort.postMessage({ id, error: plainError(error), broken: isBroken(error) });
     }
   });
   parentPort.postMessage({ ready: true });

@@ -5,8 +5,18 @@ export interface QueryResult<T> {
   affectedRows?: number;
 }
 
+/** What one call may ask for beyond its statement. */
+export interface CallOptions {
+  /**
+   * A limit of this call's own (shorter than the handle's): past it the
+   * statement is ended and the call fails with 57014. Inside a transaction
+   * on a server it holds for the rest of that transaction.
+   */
+  statementTimeoutMs?: number;
+}
+
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: CallOptions): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
 }
 
@@ -21,7 +31,7 @@ export interface Database extends Queryable {
    * The statements in order in one transaction, committed when all succeed:
    * one trip to the database for what needs no decision between statements.
    */
-  statements<T = Record<string, unknown>>(steps: readonly Statement[]): Promise<QueryResult<T>[]>;
+  statements<T = Record<string, unknown>>(steps: readonly Statement[], options?: CallOptions): Promise<QueryResult<T>[]>;
   close(): Promise<void>;
 }
 

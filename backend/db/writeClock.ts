@@ -1,4 +1,4 @@
-import type { Database, Queryable, Statement } from './types';
+import type { CallOptions, Database, Queryable, Statement } from './types';
 
 /**
  * Counts calls to a database that might change it. Every call through the
@@ -25,10 +25,10 @@ export function watchWrites(inner: Database): WriteClock {
     }
   }
   const db: Database = {
-    query: <T>(sql: string, params?: unknown[]) => around(() => inner.query<T>(sql, params)),
+    query: <T>(sql: string, params?: unknown[], options?: CallOptions) => around(() => inner.query<T>(sql, params, options)),
     exec: (sql: string) => around(() => inner.exec(sql)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => around(() => inner.transaction(fn)),
-    statements: <T>(steps: readonly Statement[]) => around(() => inner.statements<T>(steps)),
+    statements: <T>(steps: readonly Statement[], options?: CallOptions) => around(() => inner.statements<T>(steps, options)),
     close: () => inner.close(),
   };
   return { db, now: () => tick, around };

@@ -1,4 +1,6 @@
-import { ClientGate } from './clientGate';
+import type { IncomingMessage } from 'node:http';
+
+import { ClientGate, gateKeyOf } from './clientGate';
 
 function deferred() {
   let resolve!: () => void;
@@ -31,4 +33,21 @@ test('a failing call gives its slot back', async () => {
   const gate = new ClientGate(1);
   await expect(gate.run('c', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
   await expect(gate.run('c', async () => 'next')).resolves.toBe('next');
+});
+
+describe('whose share a request takes', () => {
+  const verify = async (token: string) => {
+    if (token === 'user-token') return { role: 'authenticated', sub: 'u1' };
+    if (token === 'anon-key') return { role: 'anon' };
+    throw new Error('not ours');
+  };
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a signed-in user', { authorization: 'Bearer user-token' }, 'user:u1'],
+    ['the public key', { authorization: 'Bearer anon-key' }, 'address:10.0.0.1'],
+    ['a token that does not verify', { authorization: 'Bearer forged' }, 'address:10.0.0.1'],
+    ['no token', {}, 'address:10.0.0.1'],
+  ])('%s: %s', async (_who, headers, key) => {
+    expect(await gateKeyOf({ headers } as IncomingMessage, '10.0.0.1', verify)).toBe(key);
+  });
 });

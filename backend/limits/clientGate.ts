@@ -1,6 +1,10 @@
 // At most a few requests of one client at the database at once; the rest of
 // that client's requests wait their turn. One client's slow requests then
 // hold only its own share of the connections, never everyone's.
+import type { IncomingMessage } from 'node:http';
+
+import { bearerToken } from '../http';
+
 export class ClientGate {
   private readonly clients = new Map<string, { active: number; waiting: (() => void)[] }>();
 
@@ -26,4 +30,27 @@ export class ClientGate {
       }
     }
   }
+}
+
+/**
+ * Whose share a request takes: a signed-in user's own (the verified token's
+ * subject), else its client address's. Every client of a local backend comes
+ * from 127.0.0.1, so a share by address alone let one client's slow requests
+ * hold everyone's; a token that does not verify counts as no token.
+ */
+export async function gateKeyOf(
+  req: IncomingMessage,
+  address: string,
+  verify: (token: string) => Promise<{ role: string; sub?: string }>,
+): Promise<string> {
+  const token = bearerToken(req.headers.authorization);
+  if (token) {
+    try {
+      const claims = await verify(token);
+      if (claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub) return `user:${claims.sub}`;
+    } catch {
+      // not a token of ours, or an expired one
+    }
+  }
+  return `address:${address}`;
 }

@@ -75,6 +75,38 @@ describe('filters', () => {
     expect(codeOf(() => parseFilter(column, 'eq.1'))).toBe('400 PGRST100');
   });
 
+  // What a pattern may hold: the forms whose cost can grow without bound are
+  // refused; brackets and escapes are read as the database reads them.
+  test.each([
+    ['^the ', true],
+    ['(?:the|ye) (old|new)', true],
+    ['(a|b)+c', true],
+    ['[a-z]{2,20}', true],
+    ['a*b+c?d*?', true],
+    ['[(]+', true],
+    ['[]a(]*', true],
+    ['[[:alpha:](]+', true],
+    ['\\(a+\\)+', true],
+    ['(?=.*z)', false],
+    ['x(?!y)', false],
+    ['(?<=a)b', false],
+    ['(?<!a)b', false],
+    ['(?i)abc', false],
+    ['***=abc', false],
+    ['(a+)+', false],
+    ['((x*)y)*', false],
+    ['(a|b*){2}', false],
+    ['(a{2}){3}', false],
+    ['.{21}', false],
+    ['a{2,30}', false],
+    ['(a)\\1', false],
+  ])('the pattern %s is taken: %p', (pattern, taken) => {
+    expect(codeOf(() => parseFilter('col', `match.${pattern}`))).toBe(taken ? 'no error' : '400 PGRST100');
+    expect(codeOf(() => parseLogic('or', `(col.imatch."${pattern.replace(/\\/g, '\\\\')}",id.eq.1)`))).toBe(
+      taken ? 'no error' : '400 PGRST100',
+    );
+  });
+
   test('a double-quoted column may hold reserved characters', () => {
     expect(parseFilter('"information.cpe"', 'eq.1').column).toBe('information.cpe');
   });

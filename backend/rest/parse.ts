@@ -199,16 +199,92 @@ function operation(text: string, input: string): { negate: boolean; op: FilterOp
   return { negate, op: op as FilterOp, rest: rest.slice(dot + 1) };
 }
 
-// Regular expressions run on the database's thread; back-references make
-// their cost grow without bound, so they are refused, and so are long ones.
+// Regular expressions run on the database's thread, and some of their forms
+// make the cost grow without bound or break PGlite: back-references and
+// look-arounds (five nested look-aheads held a thread for the whole statement
+// limit), a quantifier on a group that holds one (past some size PostgreSQL
+// calls it too complex, and PGlite then answers later statements wrongly),
+// and long counted repeats. Refused here, before any database sees them; the
+// app sends no pattern at all.
 const MAX_PATTERN = 100;
+const MAX_REPEAT = 20;
+
+// What in a pattern is refused, or null. Only the forms above are looked
+// for; a pattern that is not well formed is left for the database to refuse.
+function patternFault(pattern: string): string | null {
+  if (/\\[1-9]/.test(pattern)) return 'regular expressions with back-references are not supported';
+  if (pattern.startsWith('***')) return 'directors (***) are not supported in regular expressions';
+  // For each open group, whether it holds a quantifier so far.
+  const groups: boolean[] = [];
+  // What the next quantifier would apply to.
+  let last: 'atom' | 'quantified group' | 'quantifier' | null = null;
+  for (let i = 0; i < pattern.length; i += 1) {
+    const ch = pattern[i];
+    if (ch === '\\') {
+      i += 1;
+      last = 'atom';
+    } else if (ch === '[') {
+      i = bracketEnd(pattern, i);
+      last = 'atom';
+    } else if (ch === '(') {
+      if (pattern[i + 1] === '?') {
+        if (pattern[i + 2] !== ':') return 'look-arounds and embedded options are not supported in regular expressions';
+        i += 2;
+      }
+      groups.push(false);
+      last = null;
+    } else if (ch === ')') {
+      const held = groups.pop() ?? false;
+      if (held && groups.length) groups[groups.length - 1] = true;
+      last = held ? 'quantified group' : 'atom';
+    } else if (ch === '*' || ch === '+' || ch === '?' || (ch === '{' && /^\{\d/.test(pattern.slice(i)))) {
+      if (ch === '{') {
+        const bound = /^\{(\d+)(?:,(\d*))?\}/.exec(pattern.slice(i));
+        if (!bound) return null;
+        if ([bound[1], bound[2]].some((n) => n && Number(n) > MAX_REPEAT)) {
+          return `regular expressions may repeat at most ${MAX_REPEAT} times ({m,n})`;
+        }
+        i += bound[0].length - 1;
+      }
+      if (last === 'quantified group') return 'a quantifier on a group that holds one is not supported in regular expressions';
+      if (last !== 'quantifier' && groups.length) groups[groups.length - 1] = true;
+      // A lazy quantifier's "?" belongs to it.
+      if (pattern[i + 1] === '?') i += 1;
+      last = 'quantifier';
+    } else if (ch === '|') {
+      last = null;
+    } else {
+      last = 'atom';
+    }
+  }
+  return null;
+}
+
+// The index of the "]" closing the bracket expression opened at `start`
+// (its first "]" and any "[:class:]", "[=x=]", "[.x.]" are inside it).
+function bracketEnd(pattern: string, start: number): number {
+  let i = start + 1;
+  if (pattern[i] === '^') i += 1;
+  if (pattern[i] === ']') i += 1;
+  for (; i < pattern.length; i += 1) {
+    const ch = pattern[i];
+    if (ch === '\\') i += 1;
+    else if (ch === '[' && /[:=.]/.test(pattern[i + 1] ?? '')) {
+      const close = pattern.indexOf(`${pattern[i + 1]}]`, i + 2);
+      if (close < 0) return pattern.length;
+      i = close + 1;
+    } else if (ch === ']') return i;
+  }
+  return pattern.length;
+}
 
 function checkPattern(op: FilterOp, value: string, input: string): void {
   if (op !== 'match' && op !== 'imatch') return;
-  if (/\\[1-9]/.test(value)) throw parseError('filter', input, 'regular expressions with back-references are not supported');
   if ([...value].length > MAX_PATTERN) {
     throw parseError('filter', input, `regular expressions are limited to ${MAX_PATTERN} characters`);
   }
+  const fault = patternFault(value);
+  if (fault) throw parseError('filter', input, fault);
 }
 
 function isValue(text: string, input: string): string {
@@ -310,8 +386,11 @@ const MAX_SELECT = 200;
 export function parseSelect(value: string): SelectItem[] | null {
   const input = value;
   const items: SelectItem[] = [];
+  const named = new Set<string>();
   let star = false;
-  for (const raw of splitTopLevel(value, input)) {
+  const parts = splitTopLevel(value, input);
+  if (parts.length > MAX_SELECT) throw parseError('select parameter', input, `at most ${MAX_SELECT} columns`);
+  for (const raw of parts) {
     const part = raw.trim();
     if (part === '*') {
       star = true;
@@ -326,9 +405,12 @@ export function parseSelect(value: string): SelectItem[] | null {
     const colon = part.indexOf(':');
     const alias = colon < 0 ? null : fieldName(part.slice(0, colon), 'select parameter', input);
     const column = fieldName(colon < 0 ? part : part.slice(colon + 1), 'select parameter', input);
+    // Each column once: two hundred copies of one long column made answers
+    // of 78 MB out of a catalogue of 2 MB.
+    if (named.has(column)) throw parseError('select parameter', input, `"${column}" is selected more than once`);
+    named.add(column);
     items.push({ column, alias });
   }
-  if (items.length > MAX_SELECT) throw parseError('select parameter', input, `at most ${MAX_SELECT} columns`);
   if (star && items.length === 0) return null;
   if (star) throw parseError('select parameter', input, '"*" cannot be mixed with columns');
   if (items.length === 0) throw parseError('select parameter', input, 'expecting a column');

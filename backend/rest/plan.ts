@@ -17,6 +17,21 @@ export interface Plan {
    * (body text, n bigint, total bigint), so it can run inside one statement.
    */
   read?: boolean;
+  /** Its filters hold a regular expression (`match`, `imatch`): it runs under the short limit. */
+  patterned?: boolean;
+}
+
+/** The most bytes of JSON one answer may hold unless the backend is told otherwise. */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+// An answer's body as the database measured it: past the limit the statement
+// fails there (54000), before its text reaches this process, and a write
+// asked for its rows is rolled back with it.
+type Within = (body: string) => string;
+
+function within(maxBytes: number): Within {
+  const limit = Math.max(0, Math.floor(maxBytes));
+  return (body) => `alemark_limits.answer_within(${body}, ${limit})`;
 }
 
 function ident(name: string): string {
@@ -138,7 +153,7 @@ function pageSql(shaping: Shaping): string {
   return sql;
 }
 
-const AGG = `select coalesce(json_agg(_pgrst_t), '[]')::text as body, count(*) as n`;
+const agg = (cap: Within) => `select ${cap(`coalesce(json_agg(_pgrst_t), '[]')::text`)} as body, count(*) as n`;
 
 interface Returning {
   clause: string;
@@ -147,16 +162,16 @@ interface Returning {
 
 // Rows of a write, as the role may read them; with no readable column each
 // row comes back as an empty object.
-function returning(columns: string[]): Returning {
+function returning(columns: string[], cap: Within): Returning {
   if (!columns.length) {
     return {
       clause: ' returning 1 as _pgrst_one',
-      agg: `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n from _pgrst_rows`,
+      agg: `select ${cap(`coalesce(json_agg('{}'::json), '[]')::text`)} as body, count(*) as n from _pgrst_rows`,
     };
   }
   return {
     clause: ` returning ${columns.join(', ')}`,
-    agg: `${AGG} from _pgrst_rows as _pgrst_t`,
+    agg: `${agg(cap)} from _pgrst_rows as _pgrst_t`,
   };
 }
 
@@ -179,7 +194,7 @@ function jsonValue(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-function planCall(request: Extract<ApiRequest, { action: 'call' }>, catalog: SchemaCatalog): Plan {
+function planCall(request: Extract<ApiRequest, { action: 'call' }>, catalog: SchemaCatalog, cap: Within): Plan {
   const given = Object.keys(request.args);
   const candidates = catalog.functions.get(request.fn) ?? [];
   const fn: FunctionInfo | undefined = candidates.find(
@@ -209,17 +224,17 @@ function planCall(request: Extract<ApiRequest, { action: 'call' }>, catalog: Sch
   if (fn.returnsVoid) return { sql: `select ${call} is null as body, 0 as n`, params: params.values, result: 'void' };
   if (fn.returnsSet) {
     const source = fn.returnsComposite ? `select * from ${call}` : `select * from ${call} as _pgrst_v(v)`;
-    const agg = fn.returnsComposite ? AGG : `select coalesce(json_agg(_pgrst_t.v), '[]')::text as body, count(*) as n`;
-    return { sql: `${agg} from (${source}${pageSql(request)}) as _pgrst_t`, params: params.values, result: 'rows' };
+    const rows = fn.returnsComposite ? agg(cap) : `select ${cap(`coalesce(json_agg(_pgrst_t.v), '[]')::text`)} as body, count(*) as n`;
+    return { sql: `${rows} from (${source}${pageSql(request)}) as _pgrst_t`, params: params.values, result: 'rows' };
   }
   if (fn.returnsComposite) {
     return {
-      sql: `select row_to_json(_pgrst_t)::text as body, 1 as n from ${call} as _pgrst_t`,
+      sql: `select ${cap('row_to_json(_pgrst_t)::text')} as body, 1 as n from ${call} as _pgrst_t`,
       params: params.values,
       result: 'value',
     };
   }
-  return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values, result: 'value' };
+  return { sql: `select ${cap(`to_json(${call})::text`)} as body, 1 as n`, params: params.values, result: 'value' };
 }
 
 // An upsert: on the named columns' (or the primary key's) conflict, the
@@ -247,15 +262,30 @@ function readsWholeRows(table: TableInfo, select: SelectItem[] | null, role: Cli
 
 // The rows' kept JSON in the page's order; a row without one is built
 // from the table (only then: coalesce stops at the first value).
-function keptRowsAgg(table: TableInfo): string {
+function keptRowsAgg(table: TableInfo, cap: Within): string {
   const key = ident(table.rowJsonKey as string);
   const kept = `(select _pgrst_j.body from row_json.${ident(table.name)} as _pgrst_j where _pgrst_j.id = _pgrst_t.${key})`;
   const built = `(select row_to_json(_pgrst_r)::text from public.${ident(table.name)} as _pgrst_r where _pgrst_r.${key} = _pgrst_t.${key})`;
-  return `select '[' || coalesce(string_agg(coalesce(${kept}, ${built}), ','), '') || ']' as body, count(*) as n`;
+  return `select ${cap(`'[' || coalesce(string_agg(coalesce(${kept}, ${built}), ','), '') || ']'`)} as body, count(*) as n`;
 }
 
-export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: ClientRole): Plan {
-  if (request.action === 'call') return planCall(request, catalog);
+// Whether any filter of the tree is a regular expression.
+function patterned(where: Condition[]): boolean {
+  return where.some((c) => (c.kind === 'filter' ? c.op === 'match' || c.op === 'imatch' : patterned(c.children)));
+}
+
+export function planRequest(
+  request: ApiRequest,
+  catalog: SchemaCatalog,
+  role: ClientRole,
+  maxAnswerBytes = DEFAULT_MAX_ANSWER_BYTES,
+): Plan {
+  const plan = planFor(request, catalog, role, within(maxAnswerBytes));
+  return patterned(request.where) ? { ...plan, patterned: true } : plan;
+}
+
+function planFor(request: ApiRequest, catalog: SchemaCatalog, role: ClientRole, cap: Within): Plan {
+  if (request.action === 'call') return planCall(request, catalog, cap);
   const table = findTable(catalog, request.table);
   const target = `public.${ident(table.name)}`;
   const params = new Params(request.action === 'read' ? 'array' : 'each');
@@ -268,17 +298,17 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
       const listed = whole ? [ident(table.rowJsonKey as string)] : columns;
       const inner = `select ${listed.join(', ')} from ${target}${whereSql(table, request.where, params)}${orderSql(table, request)}${pageSql(request)}`;
       // No readable column: the empty select list makes the database refuse the read.
-      const agg = !columns.length
-        ? `select coalesce(json_agg('{}'::json), '[]')::text as body, count(*) as n`
+      const rows = !columns.length
+        ? `select ${cap(`coalesce(json_agg('{}'::json), '[]')::text`)} as body, count(*) as n`
         : whole
-          ? keptRowsAgg(table)
-          : AGG;
+          ? keptRowsAgg(table, cap)
+          : agg(cap);
       // The total sees the same rows as the page (row security included), without limit and offset.
       const total = request.count
         ? `, (select count(*) from ${target}${whereSql(table, request.where, params)}) as total`
         : ', null::bigint as total';
       return {
-        sql: `${agg}${total} from (${inner}) as _pgrst_t`,
+        sql: `${rows}${total} from (${inner}) as _pgrst_t`,
         params: params.values,
         result: 'rows',
         counted: request.count,
@@ -294,7 +324,7 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
         return ident(column.name);
       });
       const body = params.add(JSON.stringify(request.rows));
-      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      const ret = request.representation ? returning(selectList(table, request.select, role), cap) : null;
       const insert = columns.length
         ? `insert into ${target} (${columns.join(', ')}) select ${columns.join(', ')} from json_populate_recordset(null::${target}, ${body}::json)${conflictSql(table, request.upsert, request.columns)}`
         : `insert into ${target} default values`;
@@ -316,12 +346,12 @@ export function planRequest(request: ApiRequest, catalog: SchemaCatalog, role: C
         return { sql: `select '[]'::text as body, 0 as n`, params: [], result: request.representation ? 'rows' : 'none' };
       }
       const update = `update ${target} set ${sets.join(', ')}${whereSql(table, request.where, params)}`;
-      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      const ret = request.representation ? returning(selectList(table, request.select, role), cap) : null;
       return writePlan(update, params.values, ret);
     }
     case 'delete': {
       const del = `delete from ${target}${whereSql(table, request.where, params)}`;
-      const ret = request.representation ? returning(selectList(table, request.select, role)) : null;
+      const ret = request.representation ? returning(selectList(table, request.select, role), cap) : null;
       return writePlan(del, params.values, ret);
     }
   }

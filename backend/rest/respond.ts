@@ -6,6 +6,7 @@ import { JSON_TYPE, RawJson, sendEmpty, sendJson, sendReadJson } from '../http';
 import { ApiError, fromDatabaseError, isDatabaseError } from './errors';
 import type { ApiRequest } from './parse';
 import type { Plan } from './plan';
+import type { CachedAnswer } from './cache';
 import { notOneRow, type RunResult } from './run';
 
 // Rows as the database serialised them, or no body at all.
@@ -44,12 +45,14 @@ function preferenceHeaders(request: ApiRequest, result: RunResult): Record<strin
 }
 
 /** Throws an ApiError when the rows cannot be the answer asked for (406, 416): nothing is sent then. */
-export function respond(req: IncomingMessage, res: ServerResponse, request: ApiRequest, plan: Plan, result: RunResult): void {
+export function respond(req: IncomingMessage, res: ServerResponse, request: ApiRequest, plan: Plan, result: CachedAnswer): void {
   const headers = preferenceHeaders(request, result);
+  // A kept answer is sent as the same RawJson each time, so its digest is worked out once.
+  const raw = (fallback: string) => (result.body === null ? new RawJson(fallback) : (result.raw ??= new RawJson(result.body)));
   // Rows as one object: exactly one, or 406 (a write was rolled back already).
   const rows = (fallback: string) => {
     const text = result.body ?? fallback;
-    if (!request.single || !text.startsWith('[')) return new RawJson(text);
+    if (!request.single || !text.startsWith('[')) return raw(fallback);
     if (result.count !== 1) throw notOneRow(result.count);
     return (JSON.parse(text) as unknown[])[0];
   };
@@ -79,7 +82,7 @@ export function respond(req: IncomingMessage, res: ServerResponse, request: ApiR
       return;
     case 'call':
       if (plan.result === 'void') send(res, 204, null);
-      else sendJson(res, 200, plan.result === 'rows' ? rows('[]') : new RawJson(result.body ?? 'null'), headers);
+      else sendJson(res, 200, plan.result === 'rows' ? rows('[]') : raw('null'), headers);
       return;
   }
 }

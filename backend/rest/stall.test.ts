@@ -100,6 +100,10 @@ describe('regular expressions the app never sends are refused at once', () => {
     ['a back-reference', `description=match.${encodeURIComponent('(.*)(.*)(.*)\\3\\2\\1')}`],
     ['a back-reference inside or=()', `or=(name.imatch.${encodeURIComponent('"x(a)\\\\1"')},id.eq.x)`],
     ['a pattern over 100 characters', `name=imatch.${'a'.repeat(101)}`],
+    ['five nested look-aheads', `description=match.${encodeURIComponent('(?=.*(?=.*(?=.*(?=.*(?=.*z)))))')}`],
+    ['a look-behind inside or=()', `or=(name.imatch.${encodeURIComponent('"(?<!x)y"')},id.eq.x)`],
+    ['a quantified group holding a quantifier', `description=match.${encodeURIComponent('(.{1,20}){1,20}')}`],
+    ['a long counted repeat', `description=imatch.${encodeURIComponent('.{255}z')}`],
   ])('%s: 400 PGRST100', async (_what, query) => {
     const res = await rest(`pubs_all?select=id&${query}`);
     expect(res.status).toBe(400);
