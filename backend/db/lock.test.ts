@@ -64,12 +64,14 @@ describe('the data folder lock', () => {
     await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
     expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
     holder.kill('SIGKILL');
-    // Without yielding, so this process does not reap it meanwhile.
-    const until = Date.now() + 200;
-    while (Date.now() < until) {
-      // the child dies and waits to be reaped
+    // Without yielding, so this process does not reap it meanwhile: the child
+    // dies and waits to be reaped (on a busy machine that can take a while).
+    const stat = () => readFileSync(`/proc/${holder.pid}/stat`, 'utf8');
+    const until = Date.now() + 10_000;
+    while (Date.now() < until && !/\) Z /.test(stat())) {
+      // waiting for the kill to land
     }
-    expect(readFileSync(`/proc/${holder.pid}/stat`, 'utf8')).toMatch(/\) Z /);
+    expect(stat()).toMatch(/\) Z /);
     const lock = lockDataDir(dir);
     ours(readFileSync(join(dir, LOCK_FILE), 'utf8'));
     lock.release();
@@ -83,19 +85,29 @@ describe('two starts at the same instant', () => {
   test('exactly one gets the lock, fresh or taking a stale one over', async () => {
     const trials = 20;
     const step = 150;
-    const start = Date.now() + 4000;
     const stale = String(deadPid());
-    const side = (withStale: boolean) =>
-      new Promise<string[]>((resolve, reject) => {
-        const args = ['--import', 'tsx', join(__dirname, 'testing', 'lockRace.ts'), dir, String(start), String(trials), String(step)];
-        const child = spawn(process.execPath, withStale ? [...args, stale] : args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let out = '';
-        let err = '';
-        child.stdout.on('data', (d) => (out += String(d)));
-        child.stderr.on('data', (d) => (err += String(d)));
-        child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n')) : reject(new Error(err))));
+    const side = (withStale: boolean) => {
+      const args = ['--import', 'tsx', join(__dirname, 'testing', 'lockRace.ts'), dir, String(trials), String(step)];
+      const child = spawn(process.execPath, withStale ? [...args, stale] : args, { stdio: ['pipe', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      const ready = new Promise<void>((resolve) => {
+        child.stdout.on('data', (d) => {
+          out += String(d);
+          if (out.startsWith('ready\n')) resolve();
+        });
       });
-    const [a, b] = await Promise.all([side(true), side(false)]);
+      child.stderr.on('data', (d) => (err += String(d)));
+      const lines = new Promise<string[]>((resolve, reject) =>
+        child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').slice(1)) : reject(new Error(err)))),
+      );
+      return { child, ready, lines };
+    };
+    const sides = [side(true), side(false)];
+    await Promise.all(sides.map((s) => s.ready));
+    const start = Date.now() + 300;
+    for (const { child } of sides) child.stdin.end(`${start}\n`);
+    const [a, b] = await Promise.all(sides.map((s) => s.lines));
     expect(a).toHaveLength(trials);
     const onTime = a.map((line, i) => [line, b[i]]).filter((pair) => pair.every((x) => !x.endsWith(' late')));
     expect(onTime.length).toBeGreaterThanOrEqual(trials / 2);
